@@ -1,0 +1,32 @@
+// One lint configuration for every workspace: TypeScript everywhere, Vue templates in app/ and console/.
+import tseslint from 'typescript-eslint'
+import pluginVue from 'eslint-plugin-vue'
+import prettier from 'eslint-config-prettier'
+
+export default tseslint.config(
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      'data/**',
+      'app/android/**',
+      'app/ios/**',
+      '**/*.d.ts',
+      'bench/**/out/**',
+    ],
+  },
+  ...tseslint.configs.recommended,
+  ...pluginVue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+  },
+  {
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // Screen templates are named after their screen ids ("Login", "Cadastro"): one word is the norm here.
+      'vue/multi-word-component-names': 'off',
+    },
+  },
+  prettier,
+)
