@@ -1,0 +1,178 @@
+// The screen map: every screen's id, title, parameters, reuse rule and controller. Controllers load lazily, so
+// start-up carries only the shell and the screens it opens. Templates are mapped in views.ts, which only the
+// Vue shell imports: the navigator and the tests never load a template.
+import type { AppContext } from '../app/context'
+
+export type ScreenId =
+  | 'login'
+  | 'loginWithEmail'
+  | 'lembrarSenha'
+  | 'cadastro'
+  | 'menu.redacoes'
+  | 'menu.temas'
+  | 'menu.temaEscolhido'
+  | 'menu.grade_correcao'
+  | 'menu.enviar_redacao'
+  | 'menu.redacao_enviada'
+  | 'menu.rascunhos'
+  | 'menu.enviadas'
+  | 'menu.corrigidas'
+  | 'menu.info_redacao'
+  | 'menu.resultado'
+  | 'menu.competencias'
+  | 'menu.obs_corretor'
+  | 'menu.meusDados'
+  | 'menu.planos'
+  | 'menu.dados_assinante'
+  | 'menu.dados_pessoais'
+  | 'menu.endereco'
+  | 'menu.termos_assinatura'
+  | 'menu.add_assinatura'
+  | 'menu.editar_cartao'
+  | 'menu.dados_assinatura'
+  | 'menu.dados_pagamento'
+  | 'menu.escolher_novo_plano'
+  | 'menu.upgrade'
+  | 'menu.desempenho'
+  | 'menu.grafico_competencia'
+  | 'menu.grafico_geral'
+  | 'menu.cronometro'
+  | 'menu.configuracoes'
+  | 'menu.alterarSenha'
+  | 'menu.termos'
+  | 'menu.suporte'
+  | 'menu.sobre_nos'
+  | 'menu.parceiros'
+
+export type Params = Record<string, unknown>
+
+/** What the navigator needs of a controller; everything else is the screen's own. */
+export interface Controller {
+  /** Runs before every showing, with the parameters of the opening call. */
+  onShow?(params: Params): void
+  /** Runs when the screen is discarded (Back, or leaving the internal area). */
+  dispose?(): void
+  /** A screen whose title changes while it is shown (the compose screen) exposes it here. */
+  title?: string
+}
+
+// Any class will do: onShow, dispose and title are optional.
+export type ControllerClass = new (ctx: AppContext, params: Params) => object
+
+export interface ScreenDef {
+  id: ScreenId
+  title: string
+  params: readonly string[]
+  reuse: 'reused' | 'rebuilt'
+  /** Never offer Back on this screen, whatever lies below it. */
+  noBack?: boolean
+  /** Absent while the screen is still to be built: it shows its title over an empty page. */
+  controller?: () => Promise<ControllerClass>
+}
+
+const c = <T extends ControllerClass>(load: () => Promise<T>) => load
+
+const list: ScreenDef[] = [
+  {
+    id: 'login',
+    title: '',
+    params: [],
+    reuse: 'reused',
+    controller: c(() => import('../controllers/login/loginCtrl').then((m) => m.loginCtrl)),
+  },
+  {
+    id: 'loginWithEmail',
+    title: 'Login com Email',
+    params: [],
+    reuse: 'reused',
+    controller: c(() => import('../controllers/login/loginWithEmailCtrl').then((m) => m.loginWithEmailCtrl)),
+  },
+  {
+    id: 'lembrarSenha',
+    title: 'Lembrar Senha',
+    params: [],
+    reuse: 'reused',
+  },
+  {
+    id: 'cadastro',
+    title: 'Criar Conta',
+    params: [],
+    reuse: 'reused',
+  },
+  { id: 'menu.redacoes', title: 'Redações', params: [], reuse: 'reused' },
+  { id: 'menu.temas', title: 'Escolha um tema', params: [], reuse: 'reused' },
+  { id: 'menu.temaEscolhido', title: 'Tema Escolhido', params: ['temaID'], reuse: 'rebuilt' },
+  { id: 'menu.grade_correcao', title: 'Grade de Correção', params: [], reuse: 'rebuilt' },
+  { id: 'menu.enviar_redacao', title: 'Redigir', params: [], reuse: 'rebuilt' },
+  { id: 'menu.redacao_enviada', title: 'Envio', params: [], reuse: 'rebuilt', noBack: true },
+  { id: 'menu.rascunhos', title: 'Rascunhos', params: [], reuse: 'reused' },
+  { id: 'menu.enviadas', title: 'Enviadas', params: [], reuse: 'reused' },
+  { id: 'menu.corrigidas', title: 'Corrigidas', params: [], reuse: 'reused' },
+  { id: 'menu.info_redacao', title: 'Redação', params: ['redacao_id'], reuse: 'rebuilt' },
+  { id: 'menu.resultado', title: 'Resultado', params: ['redacao'], reuse: 'rebuilt' },
+  { id: 'menu.competencias', title: 'Competências', params: ['redacao'], reuse: 'rebuilt' },
+  { id: 'menu.obs_corretor', title: 'Observações Corretor', params: ['redacao'], reuse: 'rebuilt' },
+  {
+    id: 'menu.meusDados',
+    title: 'Meus Dados',
+    params: [],
+    reuse: 'reused',
+  },
+  { id: 'menu.planos', title: 'Escolha um Plano', params: [], reuse: 'reused' },
+  { id: 'menu.dados_assinante', title: 'Dados do Assinante', params: [], reuse: 'reused' },
+  { id: 'menu.dados_pessoais', title: 'Dados Pessoais', params: [], reuse: 'reused' },
+  { id: 'menu.endereco', title: 'Endereço', params: [], reuse: 'reused' },
+  { id: 'menu.termos_assinatura', title: 'Termos de Assinatura', params: [], reuse: 'reused' },
+  { id: 'menu.add_assinatura', title: 'Cartão de Crédito', params: [], reuse: 'reused' },
+  { id: 'menu.editar_cartao', title: 'Editar Cartão', params: [], reuse: 'rebuilt' },
+  { id: 'menu.dados_assinatura', title: 'Minha Assinatura', params: [], reuse: 'rebuilt', noBack: true },
+  {
+    id: 'menu.dados_pagamento',
+    title: 'Dados de Pagamento',
+    params: ['dadosFatura', 'statusAssinatura'],
+    reuse: 'rebuilt',
+  },
+  {
+    id: 'menu.escolher_novo_plano',
+    title: 'Escolha um novo plano',
+    params: ['planoAtual'],
+    reuse: 'rebuilt',
+  },
+  { id: 'menu.upgrade', title: 'Alterar Plano', params: ['planoAtual', 'novoPlano'], reuse: 'rebuilt' },
+  { id: 'menu.desempenho', title: 'Desempenho', params: [], reuse: 'reused' },
+  { id: 'menu.grafico_competencia', title: 'Competências', params: [], reuse: 'reused' },
+  { id: 'menu.grafico_geral', title: 'Geral', params: [], reuse: 'reused' },
+  { id: 'menu.cronometro', title: 'Cronômetro', params: [], reuse: 'reused' },
+  {
+    id: 'menu.configuracoes',
+    title: 'Configuracoes',
+    params: [],
+    reuse: 'reused',
+    controller: c(() =>
+      import('../controllers/configuracoes/configuracoesCtrl').then((m) => m.configuracoesCtrl),
+    ),
+  },
+  {
+    id: 'menu.alterarSenha',
+    title: 'Alterar Senha',
+    params: [],
+    reuse: 'reused',
+  },
+  { id: 'menu.termos', title: 'Termos de Uso', params: [], reuse: 'reused' },
+  { id: 'menu.suporte', title: 'Suporte', params: [], reuse: 'reused' },
+  { id: 'menu.sobre_nos', title: 'Sobre nós', params: [], reuse: 'reused' },
+  { id: 'menu.parceiros', title: 'Nossos parceiros', params: [], reuse: 'reused' },
+]
+
+export const screens: ReadonlyMap<ScreenId, ScreenDef> = new Map(list.map((s) => [s.id, s]))
+
+export function screen(id: ScreenId): ScreenDef {
+  const def = screens.get(id)
+  if (!def) throw new Error(`unknown screen ${id}`)
+  return def
+}
+
+/** Screens of the internal area carry the navigation bar and the side menu. */
+export function isInternal(id: ScreenId): boolean {
+  return id.startsWith('menu.')
+}
