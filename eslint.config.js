@@ -26,6 +26,10 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       // Screen templates are named after their screen ids ("Login", "Cadastro"): one word is the norm here.
       'vue/multi-word-component-names': 'off',
+      // Ionic's components are web components: `slot="start"` is the platform's slot attribute, not Vue's.
+      'vue/no-deprecated-slot-attribute': 'off',
+      // A screen's controller is its view-model: the template binds its fields with v-model by design.
+      'vue/no-mutating-props': 'off',
     },
   },
   prettier,

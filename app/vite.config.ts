@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { ionicPerComponent } from './build/ionicPerComponent'
 
 // Ionic's per-component modules are free of side effects (it says so in a nested package.json that the bundler
 // does not read); without this rule every page would carry about 70 Ionic components it never uses.
@@ -7,6 +8,7 @@ const ionicComponents = /[\\/]@ionic[\\/]core[\\/]components[\\/]/
 
 export default defineConfig({
   plugins: [
+    ionicPerComponent(),
     vue({
       template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-nav' } },
     }),

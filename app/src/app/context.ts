@@ -6,6 +6,7 @@ import type { ScreenId } from '../routes/screens'
 import type { RequestApi } from '../factory/requestApi'
 import type { Forms } from '../factory/forms'
 import type { DeviceIdStore } from '../factory/deviceId'
+import type { menuCtrl } from '../controllers/menu/menuCtrl'
 
 /** Values created at start-up and kept for the whole run. */
 export interface RunState {
@@ -14,6 +15,11 @@ export interface RunState {
   /** Correction notifications opened during this run; no value until the platform is ready. */
   badgeCorrigidos: number | undefined
   platformReady: boolean
+}
+
+/** What the shell draws around the screens: the side menu of the internal area, rebuilt with it. */
+export interface Shell {
+  menu: menuCtrl | null
 }
 
 /** The services every controller receives. Controllers talk to these, never to the DOM or a plugin. */
@@ -26,6 +32,7 @@ export interface AppContext {
   readonly forms: Forms
   readonly requestApi: RequestApi
   readonly ports: Ports
+  readonly shell: Shell
   acessar(id: ScreenId): void
   showAlert(msg: string, title: string, kind?: AlertKind): void
   showChoice(dialog: ChoiceDialog): void

@@ -2,7 +2,7 @@ import { markRaw, reactive } from 'vue'
 import dayjs from 'dayjs'
 import 'dayjs/locale/pt-br'
 import type { Settings } from './settings'
-import type { AppContext, RunState } from './context'
+import type { AppContext, RunState, Shell } from './context'
 import type { Ports } from '../platform/ports'
 import { UsuarioLogado } from '../provider/usuarioLogado'
 import { Navigator } from '../routes/navigator'
@@ -10,6 +10,8 @@ import { Forms } from '../factory/forms'
 import { createRequestApi } from '../factory/requestApi'
 import { DeviceIdStore } from '../factory/deviceId'
 import { startPush } from '../factory/push'
+import { menuCtrl } from '../controllers/menu/menuCtrl'
+import { isInternal } from '../routes/screens'
 
 /**
  * Start-up in its three stages: configuration (the signed-in user is read before any screen exists), run (the
@@ -32,6 +34,7 @@ export async function startApp(settings: Settings, ports: Ports): Promise<AppCon
   })
   const nav = new Navigator((e) => ports.console.error('navigation', e))
   const forms = new Forms(usuarioLogado)
+  const shell: Shell = reactive({ menu: null }) as Shell
   const ctx: AppContext = markRaw({
     settings,
     run,
@@ -40,6 +43,7 @@ export async function startApp(settings: Settings, ports: Ports): Promise<AppCon
     nav,
     forms,
     ports,
+    shell,
     requestApi: createRequestApi({ baseUrl: settings.baseUrl, fetch: ports.fetch, timers: ports.timers }),
     acessar: (id) => void nav.acessar(id),
     showAlert: (msg, title, kind) => ports.dialogs.alert(msg, title, kind),
@@ -48,6 +52,17 @@ export async function startApp(settings: Settings, ports: Ports): Promise<AppCon
     hideLoad: () => ports.loading.hide(),
   })
   nav.attach(ctx)
+  // The internal area, side menu included, is rebuilt every time it is entered.
+  let menuGeneration = -1
+  nav.onBeforeShow((page) => {
+    if (!isInternal(page.id)) return
+    if (!shell.menu || menuGeneration !== nav.state.generation) {
+      shell.menu = reactive(new menuCtrl(ctx)) as menuCtrl
+      menuGeneration = nav.state.generation
+    }
+    shell.menu.onScreenShow(page)
+  })
+  nav.onLeaveInternal(() => (shell.menu = null))
   ports.platform.onReady(() => platformReady(ctx))
   await nav.acessar((await usuarioLogado.isLogado()) ? 'menu.redacoes' : 'login')
   return ctx

@@ -24,6 +24,8 @@ export interface FormCadastro {
   accept_notifications: boolean
   avatar: string
   iugu_id: string
+  /** The Facebook access token that lets the service check `facebook_id`; sent after the other fields. */
+  access_token?: string
 }
 
 export interface FormMeusDados {

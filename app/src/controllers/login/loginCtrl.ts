@@ -1,4 +1,6 @@
 import type { AppContext } from '../../app/context'
+import type { FacebookLoginResponse, FacebookProfile } from '../../platform/ports'
+import type { UserRecord } from '../../factory/records'
 
 /** The sign-in choice: e-mail, Facebook or a new account. */
 export class loginCtrl {
@@ -14,5 +16,55 @@ export class loginCtrl {
 
   criarConta(): void {
     this.ctx.acessar('cadastro')
+  }
+
+  /** Facebook sign-in: status, login when needed, profile, then the correction service. */
+  loginFacebook(): void {
+    const { facebook } = this.ctx.ports
+    facebook.getLoginStatus().then(
+      (status) => {
+        if (status?.status === 'connected') return this.withLogin(status)
+        facebook.login(['email', 'public_profile']).then(
+          (login) => this.withLogin(login),
+          () => this.ctx.showAlert('Tente novamente', 'Ops', 'error'),
+        )
+      },
+      () => this.ctx.showAlert('Erro ao acessar o Facebook. Tente mais tarde', 'OPS'),
+    )
+  }
+
+  private withLogin(response: FacebookLoginResponse): void {
+    const { ctx } = this
+    const accessToken = response?.authResponse?.accessToken
+    if (!response?.authResponse || !accessToken) return ctx.showAlert('Auth não Encontrado', 'Ops', 'error')
+    ctx.ports.facebook.api(`/me?fields=email,name&access_token=${accessToken}`, []).then(
+      (profile) => this.signIn(profile, accessToken),
+      () => ctx.showAlert('Login inválido', 'Ops', 'error'),
+    )
+  }
+
+  private signIn(profile: FacebookProfile, accessToken: string): void {
+    const { ctx } = this
+    if (!profile?.id) return ctx.showAlert('Login inválido', 'Ops', 'error')
+    ctx.showLoad()
+    // The service checks the Facebook token itself before it accepts the id.
+    const body = { facebook_id: profile.id, device_id: ctx.deviceId.get(), access_token: accessToken }
+    ctx.requestApi<UserRecord>('login/fb', 'POST', body).then(
+      (reply) => {
+        ctx.hideLoad()
+        if (reply.error || typeof reply._id !== 'string') {
+          const form = ctx.forms.formCadastro
+          form.facebook_id = profile.id
+          form.name = profile.name ?? ''
+          form.email = profile.email ?? ''
+          form.avatar = `${ctx.settings.facebookGraphUrl}/${profile.id}/picture?type=large`
+          form.access_token = accessToken
+          return ctx.acessar('cadastro')
+        }
+        ctx.usuarioLogado.setUsuarioLogado(reply)
+        ctx.acessar('menu.redacoes')
+      },
+      () => ctx.hideLoad(),
+    )
   }
 }

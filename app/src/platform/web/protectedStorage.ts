@@ -6,7 +6,7 @@ const VALUES = 'valores'
 const MAIN_KEY = 'principal'
 
 interface Sealed {
-  iv: Uint8Array
+  iv: Uint8Array<ArrayBuffer>
   data: ArrayBuffer
 }
 

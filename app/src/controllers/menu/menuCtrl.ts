@@ -1,0 +1,55 @@
+import type { AppContext } from '../../app/context'
+import type { UserRecord } from '../../factory/records'
+import type { Page } from '../../routes/navigator'
+import type { ScreenId } from '../../routes/screens'
+
+export interface MenuEntry {
+  label: string
+  icon: 'pencil' | 'person' | 'bag' | 'chart' | 'clock' | 'settings'
+  screen: ScreenId
+}
+
+/** The side menu of the internal area: the student's avatar and name, the six entries and the logo. */
+export class menuCtrl {
+  /** The signed-in user record itself, so a new avatar or name shows at once. */
+  usuario: UserRecord | null
+  entries: MenuEntry[] = []
+  /** The screen on show, whose entry is highlighted. */
+  current: ScreenId | null = null
+  readonly version: string
+  private readonly ctx: AppContext
+
+  constructor(ctx: AppContext) {
+    this.ctx = ctx
+    this.usuario = ctx.usuarioLogado.getUsuarioLogado()
+    this.version = ctx.settings.version
+    this.entries = this.buildEntries()
+  }
+
+  /** Runs before every showing of an internal screen: "Assinatura" leads where the user's state says. */
+  onScreenShow(page: Page): void {
+    this.usuario = this.ctx.usuarioLogado.getUsuarioLogado()
+    this.current = page.id
+    this.entries = this.buildEntries()
+  }
+
+  escolher(entry: MenuEntry): void {
+    void this.ctx.nav.openRoot(entry.screen)
+  }
+
+  sobreNos(): void {
+    void this.ctx.nav.openRoot('menu.sobre_nos')
+  }
+
+  private buildEntries(): MenuEntry[] {
+    const subscriber = Boolean(this.usuario?.code_signature_moip)
+    return [
+      { label: 'Redações', icon: 'pencil', screen: 'menu.redacoes' },
+      { label: 'Meus Dados', icon: 'person', screen: 'menu.meusDados' },
+      { label: 'Assinatura', icon: 'bag', screen: subscriber ? 'menu.dados_assinatura' : 'menu.planos' },
+      { label: 'Desempenho', icon: 'chart', screen: 'menu.desempenho' },
+      { label: 'Cronômetro', icon: 'clock', screen: 'menu.cronometro' },
+      { label: 'Configurações', icon: 'settings', screen: 'menu.configuracoes' },
+    ]
+  }
+}

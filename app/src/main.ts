@@ -1,0 +1,37 @@
+import { createApp } from 'vue'
+import { IonicVue } from '@ionic/vue'
+
+import '@ionic/vue/css/core.css'
+import '@ionic/vue/css/normalize.css'
+import '@ionic/vue/css/structure.css'
+import '@ionic/vue/css/typography.css'
+import '@ionic/vue/css/padding.css'
+import '@ionic/vue/css/text-alignment.css'
+import '@ionic/vue/css/flex-utils.css'
+import '@ionic/vue/css/display.css'
+import './theme/variables.css'
+import './theme/app.css'
+
+import App from './app/App.vue'
+import { CTX } from './app/useCtx'
+import { readSettings } from './app/settings'
+import { startApp } from './app/startup'
+import { createPorts } from './platform'
+import { backImg } from './directives/backImg'
+
+async function main(): Promise<void> {
+  const settings = readSettings(import.meta.env)
+  const app = createApp(App)
+  // The toolkit: native scrolling, a Back that shows only the icon, HTML in dialog messages (sanitized first).
+  app.use(IonicVue, {
+    backButtonText: '',
+    innerHTMLTemplatesEnabled: true,
+    hardwareBackButton: true,
+  })
+  app.directive('back-img', backImg)
+  const ctx = await startApp(settings, await createPorts(settings))
+  app.provide(CTX, ctx)
+  app.mount('#app')
+}
+
+void main()

@@ -1,0 +1,23 @@
+import { Capacitor } from '@capacitor/core'
+import { App } from '@capacitor/app'
+import { StatusBar } from '@capacitor/status-bar'
+import type { PlatformPort } from '../ports'
+
+/** Inside Capacitor the bridge is up before the app's code runs: the platform is ready at once. */
+export class NativePlatform implements PlatformPort {
+  name(): string {
+    return Capacitor.getPlatform()
+  }
+  onReady(handler: () => void): void {
+    queueMicrotask(handler)
+  }
+  fullScreen(): void {
+    StatusBar.hide().catch(() => {})
+  }
+  setKeyboardOpen(open: boolean): void {
+    document.body.classList.toggle('keyboard-open', open)
+  }
+  exitApp(): void {
+    void App.exitApp()
+  }
+}
