@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { ionicPerComponent } from './build/ionicPerComponent'
+import { ionicPerComponent } from './build/ionicPerComponent.ts'
 
 // Ionic's per-component modules are free of side effects (it says so in a nested package.json that the bundler
 // does not read); without this rule every page would carry about 70 Ionic components it never uses.

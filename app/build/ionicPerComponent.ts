@@ -1,11 +1,14 @@
-// @ionic/vue ships every component wrapper in one module, and a bundler splits by module: whatever Ionic
-// component any lazily loaded screen uses would land in the entry chunk. This plugin gives each wrapper a module
-// of its own, made from @ionic/vue's own definition, so a screen's chunk carries just the components it uses.
+// @ionic/vue ships every component wrapper in one module, and ionicons every icon in one module, and a bundler
+// splits by module: whatever component or icon any lazily loaded screen uses would land in the entry chunk.
+// This plugin gives each wrapper and each icon a module of its own, made from the libraries' own definitions,
+// so a screen's chunk carries just the components and icons it uses.
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import type { Plugin } from 'vite'
 
 const PREFIX = 'virtual:ionic-component/'
+const ICON_PREFIX = 'virtual:ionicon/'
+const require = createRequire(import.meta.url)
 
 interface Wrapper {
   /** The arguments of the defineContainer call, without its defineCustomElement. */
@@ -15,7 +18,6 @@ interface Wrapper {
 }
 
 function readWrappers(): Map<string, Wrapper> {
-  const require = createRequire(import.meta.url)
   const source = readFileSync(require.resolve('@ionic/vue'), 'utf8').replace(/\r\n/g, '\n')
   const modules = new Map<string, string>()
   for (const m of source.matchAll(/import \{ defineCustomElement(?: as ([\w$]+))? \} from '([^']+)';/g)) {
@@ -27,19 +29,57 @@ function readWrappers(): Map<string, Wrapper> {
     const element = modules.get(m[3]!)
     if (element) wrappers.set(m[1]!, { tag: m[2]!, element, args: m[4]! })
   }
+  // IonIcon is written by hand in @ionic/vue (it picks the icon by mode, which the app never asks for); the
+  // ion-icon element itself comes from ionicons.
+  const icon = /const IonIcon = [\s\S]*?props: \{([\s\S]*?)\n    \}/.exec(source)
+  if (icon) {
+    const props = [...icon[1]!.matchAll(/^\s+(\w+):/gm)].map((p) => `'${p[1]}'`)
+    wrappers.set('IonIcon', {
+      tag: "'ion-icon'",
+      element: 'ionicons/components/ion-icon.js',
+      args: `, [${props}]`,
+    })
+  }
   return wrappers
+}
+
+function readIcons(): Map<string, string> {
+  const source = readFileSync(require.resolve('ionicons/icons').replace(/index\.js$/, 'index.mjs'), 'utf8')
+  return new Map([...source.matchAll(/^export const (\w+) = ("[^"]*");?$/gm)].map((m) => [m[1]!, m[2]!]))
+}
+
+/** Rewrites `import { a, b } from '<module>'` so that the names `has` knows come from modules of their own. */
+function splitImports(code: string, module: string, prefix: string, has: (name: string) => boolean): string {
+  const pattern = new RegExp(`import \\{([^}]*)\\} from '${module.replace('/', '\\/')}'`, 'g')
+  return code.replace(pattern, (whole, names: string) => {
+    const list = names
+      .split(',')
+      .map((n) => n.trim())
+      .filter(Boolean)
+    const split = list.filter((n) => has(n.split(' as ')[0]!.trim()))
+    if (split.length === 0) return whole
+    const rest = list.filter((n) => !split.includes(n))
+    const lines = split.map((n) => `import { ${n} } from '${prefix}${n.split(' as ')[0]!.trim()}'`)
+    if (rest.length) lines.push(`import { ${rest.join(', ')} } from '${module}'`)
+    return lines.join('\n')
+  })
 }
 
 export function ionicPerComponent(): Plugin {
   const wrappers = readWrappers()
-  if (wrappers.size < 50) throw new Error('@ionic/vue changed shape: component wrappers not found')
+  const icons = readIcons()
+  if (wrappers.size < 50 || icons.size < 500) throw new Error('@ionic/vue or ionicons changed shape')
   return {
     name: 'ionic-per-component',
     enforce: 'pre',
     resolveId(id) {
-      return id.startsWith(PREFIX) ? `\0${id}` : null
+      return id.startsWith(PREFIX) || id.startsWith(ICON_PREFIX) ? `\0${id}` : null
     },
     load(id) {
+      if (id.startsWith(`\0${ICON_PREFIX}`)) {
+        const name = id.slice(ICON_PREFIX.length + 1)
+        return `export const ${name} = ${icons.get(name)}`
+      }
       if (!id.startsWith(`\0${PREFIX}`)) return null
       const name = id.slice(PREFIX.length + 1)
       const w = wrappers.get(name)!
@@ -50,20 +90,11 @@ export function ionicPerComponent(): Plugin {
       ].join('\n')
     },
     transform(code, id) {
-      if (!/\/src\/.*\.(vue|ts)$/.test(id.split('?')[0]!) || !code.includes('@ionic/vue')) return null
-      const out = code.replace(/import \{([^}]*)\} from '@ionic\/vue'/g, (whole, names: string) => {
-        if (whole.startsWith('import type')) return whole
-        const list = names
-          .split(',')
-          .map((n) => n.trim())
-          .filter(Boolean)
-        const split = list.filter((n) => wrappers.has(n))
-        if (split.length === 0) return whole
-        const rest = list.filter((n) => !wrappers.has(n))
-        const lines = split.map((n) => `import { ${n} } from '${PREFIX}${n}'`)
-        if (rest.length) lines.push(`import { ${rest.join(', ')} } from '@ionic/vue'`)
-        return lines.join('\n')
-      })
+      if (!/\/src\/.*\.(vue|ts)$/.test(id.split('?')[0]!)) return null
+      let out = code
+      if (out.includes('@ionic/vue')) out = splitImports(out, '@ionic/vue', PREFIX, (n) => wrappers.has(n))
+      if (out.includes('ionicons/icons'))
+        out = splitImports(out, 'ionicons/icons', ICON_PREFIX, (n) => icons.has(n))
       return out === code ? null : { code: out, map: null }
     },
   }

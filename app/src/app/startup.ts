@@ -1,6 +1,4 @@
 import { markRaw, reactive } from 'vue'
-import dayjs from 'dayjs'
-import 'dayjs/locale/pt-br'
 import type { Settings } from './settings'
 import type { AppContext, RunState, Shell } from './context'
 import type { Ports } from '../platform/ports'
@@ -26,7 +24,6 @@ export async function startApp(settings: Settings, ports: Ports): Promise<AppCon
   await deviceId.load()
 
   // Run stage.
-  dayjs.locale(settings.dateLocale)
   const run: RunState = reactive({
     platform: ports.platform.name(),
     badgeCorrigidos: undefined,

@@ -1,10 +1,8 @@
-import { Capacitor } from '@capacitor/core'
 import { loadingController } from '@ionic/core/components'
 import type { Settings } from '../app/settings'
 import type { Ports } from './ports'
 import { IonicDialogs } from './web/dialogs'
 import { IonicLoading } from './web/loading'
-import { PreferencesStorage } from './web/storage'
 import { noCamera, noCardScanner, noFacebook, noPush, noUploader } from './web/unavailable'
 
 const browserTimers = {
@@ -15,11 +13,16 @@ const browserTimers = {
   clearInterval: (h: unknown) => window.clearInterval(h as number),
 }
 
-/** The adapters of the platform the app runs on; the native ones load only inside Capacitor. */
+/** Capacitor's native shell puts its bridge on the page before the app runs; a browser has none. */
+function insideCapacitor(): boolean {
+  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
+  return bridge?.isNativePlatform?.() === true
+}
+
+/** The adapters of the platform the app runs on; each set loads only where it is used. */
 export async function createPorts(_settings: Settings): Promise<Ports> {
   const onError = (e: unknown) => console.error(e)
   const common = {
-    storage: new PreferencesStorage(),
     dialogs: new IonicDialogs(onError),
     loading: new IonicLoading(async () => {
       ;(await import('@ionic/core/components/ion-loading.js')).defineCustomElement()
@@ -35,26 +38,32 @@ export async function createPorts(_settings: Settings): Promise<Ports> {
     cardScanner: noCardScanner,
     console: window.console,
   }
-  if (Capacitor.isNativePlatform()) {
-    const [{ NativeProtectedStorage }, { NativeKeyboard }, { NativePlatform }] = await Promise.all([
-      import('./native/secureStorage'),
-      import('./native/keyboard'),
-      import('./native/platform'),
-    ])
+  if (insideCapacitor()) {
+    const [{ PreferencesStorage }, { NativeProtectedStorage }, { NativeKeyboard }, { NativePlatform }] =
+      await Promise.all([
+        import('./native/storage'),
+        import('./native/secureStorage'),
+        import('./native/keyboard'),
+        import('./native/platform'),
+      ])
     return {
       ...common,
+      storage: new PreferencesStorage(),
       protectedStorage: new NativeProtectedStorage(),
       keyboard: new NativeKeyboard(),
       platform: new NativePlatform(),
     }
   }
-  const [{ WebProtectedStorage }, { ViewportKeyboard }, { WebPlatform }] = await Promise.all([
-    import('./web/protectedStorage'),
-    import('./web/keyboard'),
-    import('./web/platform'),
-  ])
+  const [{ LocalStorage }, { WebProtectedStorage }, { ViewportKeyboard }, { WebPlatform }] =
+    await Promise.all([
+      import('./web/storage'),
+      import('./web/protectedStorage'),
+      import('./web/keyboard'),
+      import('./web/platform'),
+    ])
   return {
     ...common,
+    storage: new LocalStorage(),
     protectedStorage: new WebProtectedStorage(),
     keyboard: new ViewportKeyboard(),
     platform: new WebPlatform(),

@@ -1,54 +1,23 @@
 import { alertController, type AlertButton } from '@ionic/core/components'
-import DOMPurify from 'dompurify'
-import {
-  alertCircle,
-  camera,
-  checkmarkCircle,
-  close,
-  closeCircle,
-  images,
-  informationCircle,
-} from 'ionicons/icons'
 import type { AlertKind, ChoiceDialog, DialogPort } from '../ports'
 
-/** Icons a dialog may show: the kinds' badges and the icon-only buttons of choice dialogs. */
-const ICONS: Record<string, string> = {
-  success: checkmarkCircle,
-  error: closeCircle,
-  warning: alertCircle,
-  positive: informationCircle,
-  images,
-  camera,
-  close,
-}
-
-let styled = false
-
-/** Icons are drawn by CSS masks, so they follow the theme colours; the rules are written once. */
-function installIconStyles(): void {
-  if (styled || typeof document === 'undefined') return
-  styled = true
-  const css = Object.entries(ICONS)
-    .map(([name, uri]) => {
-      const [head, svg] = uri.split(',', 2) as [string, string]
-      return `.dialog-icon-${name}{--dialog-icon:url("${head},${encodeURIComponent(svg)}")}`
-    })
-    .join('\n')
-  const style = document.createElement('style')
-  style.textContent = css
-  document.head.appendChild(style)
-}
-
-/** Messages may hold markup from the service: keep the formatting, drop anything active. */
-export function sanitize(html: string): string {
-  return DOMPurify.sanitize(html, { USE_PROFILES: { html: true } })
+/**
+ * What a dialog needs beyond Ionic's controller: the alert element, the sanitizer and the icons. They load with
+ * the first dialog, so screens that never show one do not carry them.
+ */
+function dialogParts(): Promise<(html: string) => string> {
+  return Promise.all([
+    import('@ionic/core/components/ion-alert.js').then((m) => m.defineCustomElement()),
+    import('./sanitize'),
+    import('./dialogIcons').then((m) => m.installIconStyles()),
+  ]).then(([, m]) => m.sanitize)
 }
 
 function alertClasses(kind: AlertKind | undefined): string[] {
   return kind ? ['app-dialog', `app-dialog-${kind}`, `dialog-icon-${kind}`] : ['app-dialog']
 }
 
-/** Dialogs drawn by Ionic's alert controller. */
+/** Dialogs drawn by Ionic's alert controller; messages may hold markup, which is sanitized first. */
 export class IonicDialogs implements DialogPort {
   private readonly onError: (e: unknown) => void
 
@@ -76,11 +45,8 @@ export class IonicDialogs implements DialogPort {
   }
 
   private present(title: string, msg: string, kind: AlertKind | undefined, buttons: AlertButton[]): void {
-    installIconStyles()
-    // The alert element is defined on first use, so screens that never show one do not carry it.
-    import('@ionic/core/components/ion-alert.js')
-      .then((m) => m.defineCustomElement())
-      .then(() =>
+    dialogParts()
+      .then((sanitize) =>
         alertController.create({
           header: title,
           message: sanitize(msg),

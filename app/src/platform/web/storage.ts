@@ -1,15 +1,14 @@
-import { Preferences } from '@capacitor/preferences'
 import type { KeyValueStorage } from '../ports'
 
-/** Plain key-value storage: Capacitor Preferences (the platform's preferences on a phone, localStorage on the web). */
-export class PreferencesStorage implements KeyValueStorage {
+/** Plain key-value storage of a browser. */
+export class LocalStorage implements KeyValueStorage {
   async get(key: string): Promise<string | null> {
-    return (await Preferences.get({ key })).value
+    return localStorage.getItem(key)
   }
   async set(key: string, value: string): Promise<void> {
-    await Preferences.set({ key, value })
+    localStorage.setItem(key, value)
   }
   async remove(key: string): Promise<void> {
-    await Preferences.remove({ key })
+    localStorage.removeItem(key)
   }
 }

@@ -1,0 +1,86 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { launch } from '../support/browser.ts'
+import {
+  openApp,
+  registerStudent,
+  screenEl,
+  screenOnShow,
+  screenshot,
+  signInWithEmail,
+  textOf,
+  visible,
+  waitForScreen,
+} from '../support/app.ts'
+
+let browser: Browser
+
+beforeAll(async () => {
+  browser = await launch()
+})
+
+afterAll(async () => {
+  await browser?.close()
+})
+
+describe('app shell', () => {
+  it('opens the sign-in screen on a fresh start', async () => {
+    const page = await openApp(browser)
+    expect(await screenOnShow(page)).toBe('login')
+    await screenshot(page, 'login')
+    await page.context().close()
+  })
+
+  it('opens the essays home for a stored user, with the side-menu button and no Back', async () => {
+    const student = await registerStudent()
+    const page = await openApp(browser)
+    await signInWithEmail(page, student)
+    await page.reload()
+    await waitForScreen(page, 'menu.redacoes')
+    const home = screenEl(page, 'menu.redacoes')
+    expect(await visible(home.locator('ion-menu-button'))).toBe(true)
+    expect(await home.getByRole('button', { name: 'Voltar' }).count()).toBe(0)
+    await page.context().close()
+  })
+
+  it('lists the side-menu entries and opens a choice as the root', async () => {
+    const student = await registerStudent({ name: 'Carla Dias Moreira' })
+    const page = await openApp(browser)
+    await signInWithEmail(page, student)
+    await screenEl(page, 'menu.redacoes').locator('ion-menu-button').click()
+    const menu = page.locator('ion-menu')
+    expect(await textOf(menu.locator('.side-menu-name'))).toBe('Carla Dias')
+    const entries = await menu.locator('.side-menu-entries ion-item').allInnerTexts()
+    expect(entries.map((t) => t.trim())).toEqual([
+      'Redações',
+      'Meus Dados',
+      'Assinatura',
+      'Desempenho',
+      'Cronômetro',
+      'Configurações',
+    ])
+    expect(await visible(menu.getByText('version 1.2.7'))).toBe(true)
+    await screenshot(page, 'side-menu')
+    await menu.getByText('Cronômetro').click()
+    await waitForScreen(page, 'menu.cronometro')
+    const stopwatch = screenEl(page, 'menu.cronometro')
+    expect(await textOf(stopwatch.locator('ion-title'))).toBe('Cronômetro')
+    expect(await visible(stopwatch.locator('ion-menu-button'))).toBe(true)
+    expect(await stopwatch.getByRole('button', { name: 'Voltar' }).count()).toBe(0)
+    await page.context().close()
+  })
+
+  it('opens the sign-in screen after a sign-out and a restart', async () => {
+    const student = await registerStudent()
+    const page = await openApp(browser)
+    await signInWithEmail(page, student)
+    await screenEl(page, 'menu.redacoes').locator('ion-menu-button').click()
+    await page.locator('ion-menu').getByText('Configurações').click()
+    await waitForScreen(page, 'menu.configuracoes')
+    await screenEl(page, 'menu.configuracoes').getByRole('button', { name: 'Sair' }).click()
+    await waitForScreen(page, 'login')
+    await page.reload()
+    await waitForScreen(page, 'login')
+    await page.context().close()
+  })
+})

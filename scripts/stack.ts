@@ -1,0 +1,138 @@
+// The whole system on one machine: the sandbox's stand-ins of the outside services, the correction service on
+// an embedded SQLite file, and the app built against them and served as a static site. `npm start` and the
+// browser tests both start it from here, so they run the same wiring.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { randomBytes, randomUUID } from 'node:crypto'
+import { build, preview } from 'vite'
+import { startSandbox } from '@redacao/sandbox'
+import { loadConfig, startServer } from '@redacao/server'
+
+export interface StackOptions {
+  /** 0 picks free ports, as the tests do. */
+  appPort: number
+  serverPort: number
+  sandboxPort: number
+  smtpPort: number
+  /** Where the server's database and the sandbox's uploads live; a temporary folder when absent. */
+  dataDir?: string
+  logLevel?: string
+}
+
+export interface StackInfo {
+  appUrl: string
+  serverUrl: string
+  sandboxUrl: string
+  mailUrl: string
+  facebookAppId: string
+  pushAppId: string
+}
+
+export interface Stack extends StackInfo {
+  close(): Promise<void>
+}
+
+const root = resolve(import.meta.dirname, '..')
+const appDir = join(root, 'app')
+
+function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const srv = createServer()
+    srv.once('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number }
+      srv.close(() => resolvePort(port))
+    })
+  })
+}
+
+/** Credentials for one run: whatever the environment gives, else drawn afresh; never written anywhere. */
+function credentials(env: NodeJS.ProcessEnv) {
+  const secret = (bytes: number) => randomBytes(bytes).toString('hex').toUpperCase()
+  return {
+    moip: { token: env.MOIP_TOKEN || secret(16), key: env.MOIP_KEY || secret(20) },
+    onesignal: { appId: env.ONESIGNAL_APP_ID || randomUUID(), restKey: env.ONESIGNAL_REST_KEY || secret(24) },
+    facebook: {
+      appId: env.FACEBOOK_APP_ID || String(100000000000000 + Math.floor(Math.random() * 1e9)),
+      appSecret: env.FACEBOOK_APP_SECRET || secret(16),
+    },
+    cloudinary: {
+      cloud: env.CLOUDINARY_CLOUD || 'redacaolocal',
+      preset: env.CLOUDINARY_PRESET || 'redacoes',
+    },
+  }
+}
+
+export async function startStack(options: StackOptions): Promise<Stack> {
+  const temp = options.dataDir ? null : mkdtempSync(join(tmpdir(), 'redacao-'))
+  const dataDir = options.dataDir ?? temp!
+  const creds = credentials(process.env)
+  const sandbox = await startSandbox({
+    port: options.sandboxPort,
+    smtpPort: options.smtpPort,
+    dataDir: join(dataDir, 'sandbox'),
+    ...creds,
+  })
+  const appPort = options.appPort || (await freePort())
+  const appOrigin = `http://127.0.0.1:${appPort}`
+  const server = await startServer(
+    loadConfig({
+      ...process.env,
+      PORT: String(options.serverPort),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DATABASE_URL: process.env.DATABASE_URL ?? '',
+      LOG_LEVEL: options.logLevel ?? 'info',
+      CORS_ORIGINS: `${appOrigin},http://localhost:${appPort}`,
+      MOIP_URL: sandbox.addresses.moip,
+      MOIP_TOKEN: creds.moip.token,
+      MOIP_KEY: creds.moip.key,
+      ONESIGNAL_URL: sandbox.addresses.onesignal,
+      ONESIGNAL_APP_ID: creds.onesignal.appId,
+      ONESIGNAL_REST_KEY: creds.onesignal.restKey,
+      FACEBOOK_GRAPH_URL: sandbox.addresses.facebookGraph,
+      FACEBOOK_APP_ID: creds.facebook.appId,
+      FACEBOOK_APP_SECRET: creds.facebook.appSecret,
+      SMTP_HOST: '127.0.0.1',
+      SMTP_PORT: String(sandbox.smtpPort),
+    }),
+  )
+  // Vite takes variables already in the environment over the .env files.
+  Object.assign(process.env, {
+    VITE_BASE_URL: `${server.url}/`,
+    VITE_PUSH_APP_ID: creds.onesignal.appId,
+    VITE_PUSH_WEB_URL: sandbox.addresses.onesignal,
+    VITE_IMAGE_HOST_URL: sandbox.addresses.cloudinary,
+    VITE_IMAGE_HOST_CLOUD: creds.cloudinary.cloud,
+    VITE_UPLOAD_PRESET: creds.cloudinary.preset,
+    VITE_CEP_URL: sandbox.addresses.cep,
+    VITE_FACEBOOK_APP_ID: creds.facebook.appId,
+    VITE_FACEBOOK_GRAPH_URL: sandbox.addresses.facebookGraph,
+    VITE_FACEBOOK_DIALOG_URL: sandbox.addresses.facebookDialog,
+  })
+  const outDir = join(dataDir, 'app')
+  await build({ root: appDir, mode: 'development', logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  const site = await preview({
+    root: appDir,
+    mode: 'development',
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { port: appPort, strictPort: true, host: '127.0.0.1' },
+  })
+  return {
+    appUrl: `${appOrigin}/`,
+    serverUrl: server.url,
+    sandboxUrl: sandbox.url,
+    mailUrl: sandbox.addresses.mail,
+    facebookAppId: creds.facebook.appId,
+    pushAppId: creds.onesignal.appId,
+    async close() {
+      await new Promise<void>((r) => site.httpServer.close(() => r()))
+      await server.close()
+      await sandbox.close()
+      if (temp) rmSync(temp, { recursive: true, force: true })
+    },
+  }
+}

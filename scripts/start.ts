@@ -1,0 +1,38 @@
+// `npm start`: the app, the correction service and the sandbox on this machine, on an embedded database under
+// data/. Ports and credentials come from the environment when set.
+import { resolve } from 'node:path'
+import { startStack } from './stack.ts'
+
+const port = (name: string, fallback: number) => Number(process.env[name] || fallback)
+
+const stack = await startStack({
+  appPort: port('APP_PORT', 8100),
+  serverPort: port('PORT', 5000),
+  sandboxPort: port('SANDBOX_PORT', 5100),
+  smtpPort: port('SANDBOX_SMTP_PORT', 2525),
+  dataDir: resolve(import.meta.dirname, '..', process.env.DATA_DIR || 'data'),
+  logLevel: process.env.LOG_LEVEL || 'info',
+})
+
+console.log(`
+  Redação is running.
+
+  App (open on a phone-sized window):  ${stack.appUrl}
+  Correction service:                  ${stack.serverUrl}/
+  Sandbox (outside services):          ${stack.sandboxUrl}/
+  Mailbox (password reminders):        ${stack.mailUrl}
+
+  Ctrl+C stops everything.
+`)
+
+let stopping = false
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (stopping) return
+    stopping = true
+    stack.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
+  })
+}
