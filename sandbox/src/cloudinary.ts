@@ -1,0 +1,196 @@
+import { createHash, randomBytes } from 'node:crypto'
+import { createReadStream } from 'node:fs'
+import { mkdir, stat, writeFile } from 'node:fs/promises'
+import { basename, extname, join } from 'node:path'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { StandInContext } from './context.ts'
+import { faultHook } from './faults.ts'
+import { asRecord, asText, ReplyError, useServiceErrors } from './http.ts'
+import { contentTypes, sniffImage, type ImageFormat } from './images.ts'
+
+export interface CloudinarySettings {
+  cloud: string
+  preset: string
+  dataDir: string
+  /** Largest file accepted, in bytes. */
+  maxBytes?: number
+}
+
+const defaultMaxBytes = 10 * 1024 * 1024
+
+const hostError = (message: string) => ({ error: { message } })
+
+function refuse(status: number, message: string): never {
+  throw new ReplyError(status, hostError(message))
+}
+
+/** What an upload request carried, whatever its encoding. */
+interface UploadForm {
+  fields: Record<string, string>
+  file: { data: Buffer; filename: string } | null
+  tooLarge: boolean
+}
+
+const segmentPattern = /^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,99}$/
+
+/** A public id made of safe path segments, so it can name a file under the data folder. */
+export function safePublicId(id: string): boolean {
+  return id.length <= 255 && id.split('/').every((segment) => segmentPattern.test(segment))
+}
+
+function randomPublicId(): string {
+  const alphabet = 'abcdefghijklmnopqrstuvwxyz0123456789'
+  return Array.from(randomBytes(20), (b) => alphabet[b % alphabet.length]).join('')
+}
+
+function hex(bytes: number): string {
+  return randomBytes(bytes).toString('hex')
+}
+
+async function readForm(request: FastifyRequest): Promise<UploadForm> {
+  const form: UploadForm = { fields: {}, file: null, tooLarge: false }
+  if (!request.isMultipart()) {
+    for (const [key, value] of Object.entries(asRecord(request.body))) form.fields[key] = asText(value)
+    return form
+  }
+  for await (const part of request.parts()) {
+    if (part.type === 'file') {
+      // Over the limit, the part arrives cut short and flagged, and the rest of the form is still read.
+      const data = await part.toBuffer()
+      if (part.file.truncated) form.tooLarge = true
+      else if (part.fieldname === 'file') form.file = { data, filename: part.filename }
+    } else {
+      if (part.valueTruncated) form.tooLarge = true
+      form.fields[part.fieldname] = asText(part.value)
+    }
+  }
+  return form
+}
+
+/** The file given as text: a data URI, or an address the host fetches. */
+async function fileFromText(text: string, maxBytes: number): Promise<{ data: Buffer; filename: string }> {
+  const dataUri = /^data:([^,]*?),(.*)$/s.exec(text)
+  if (dataUri) {
+    const meta = dataUri[1] ?? ''
+    const payload = dataUri[2] ?? ''
+    const data = meta.endsWith(';base64')
+      ? Buffer.from(payload, 'base64')
+      : Buffer.from(decodeURIComponent(payload))
+    return { data, filename: 'file' }
+  }
+  if (/^https?:\/\//i.test(text)) {
+    let response: Response
+    try {
+      response = await fetch(text, { signal: AbortSignal.timeout(10_000), redirect: 'follow' })
+    } catch {
+      return refuse(400, `Error in loading ${text}`)
+    }
+    if (!response.ok) return refuse(400, `Resource not found - ${text}`)
+    const data = Buffer.from(await response.arrayBuffer())
+    if (data.length > maxBytes) return refuse(400, 'File size too large')
+    const name = basename(new URL(text).pathname)
+    return { data, filename: name === '' ? 'file' : name }
+  }
+  return refuse(400, 'Invalid image file')
+}
+
+/** The image host: unsigned uploads to one account and preset, served back from the data folder. */
+export function cloudinaryStandIn(ctx: StandInContext, settings: CloudinarySettings) {
+  const maxBytes = settings.maxBytes ?? defaultMaxBytes
+  const root = join(settings.dataDir, 'cloudinary')
+
+  return async function cloudinary(app: FastifyInstance): Promise<void> {
+    useServiceErrors(app, (_status, message) => hostError(message))
+    app.addHook(
+      'onRequest',
+      faultHook(ctx.faults, 'cloudinary', () => hostError('General Error')),
+    )
+    await app.register(formbody, { bodyLimit: Math.ceil(maxBytes * 1.4) + 65_536 })
+    await app.register(multipart, {
+      throwFileSizeLimit: false,
+      limits: { fileSize: maxBytes, files: 2, fields: 30, fieldSize: Math.ceil(maxBytes * 1.4) + 1024 },
+    })
+
+    const upload = async (request: FastifyRequest<{ Params: { cloud: string } }>, reply: FastifyReply) => {
+      const form = await readForm(request)
+      if (request.params.cloud !== settings.cloud) refuse(404, `Invalid cloud_name ${request.params.cloud}`)
+      const preset = form.fields.upload_preset ?? ''
+      if (preset === '') refuse(400, 'Upload preset must be specified when using unsigned upload')
+      if (preset !== settings.preset) refuse(400, 'Upload preset not found')
+      if (form.tooLarge) refuse(400, 'File size too large')
+      const fileText = form.fields.file ?? ''
+      if (!form.file && fileText === '') refuse(400, 'Missing required parameter - file')
+      const file = form.file ?? (await fileFromText(fileText, maxBytes))
+      if (file.data.length > maxBytes) refuse(400, 'File size too large')
+      const image = sniffImage(file.data)
+      if (!image) refuse(400, 'Invalid image file')
+
+      const folder = (form.fields.folder ?? '').replace(/^\/+|\/+$/g, '')
+      const givenId = form.fields.public_id ?? ''
+      const publicId = [folder, givenId === '' ? randomPublicId() : givenId].filter((s) => s !== '').join('/')
+      if (!safePublicId(publicId)) refuse(400, `Invalid public_id ${publicId}`)
+
+      const now = ctx.now()
+      const version = Math.floor(now.getTime() / 1000)
+      const path = join(root, settings.cloud, `v${version}`, `${publicId}.${image.format}`)
+      await mkdir(join(path, '..'), { recursive: true })
+      await writeFile(path, file.data)
+
+      const url = `${ctx.baseUrl()}/cloudinary/${settings.cloud}/image/upload/v${version}/${publicId}.${image.format}`
+      const tags = (form.fields.tags ?? '')
+        .split(',')
+        .map((t) => t.trim())
+        .filter((t) => t !== '')
+      const originalName = basename(file.filename, extname(file.filename))
+      return reply.send({
+        asset_id: hex(16),
+        public_id: publicId,
+        version,
+        version_id: hex(16),
+        signature: hex(20),
+        width: image.width,
+        height: image.height,
+        format: image.format,
+        resource_type: 'image',
+        created_at: now.toISOString().replace(/\.\d{3}Z$/, 'Z'),
+        tags,
+        bytes: file.data.length,
+        type: 'upload',
+        etag: createHash('md5').update(file.data).digest('hex'),
+        placeholder: false,
+        url,
+        secure_url: url,
+        asset_folder: folder,
+        display_name: publicId.split('/').at(-1),
+        original_filename: originalName === '' ? 'file' : originalName,
+      })
+    }
+    const uploadBodyLimit = Math.ceil(maxBytes * 1.4) + 65_536
+    app.post('/v1_1/:cloud/image/upload', { bodyLimit: uploadBodyLimit }, upload)
+    app.post('/v1_1/:cloud/image/upload/', { bodyLimit: uploadBodyLimit }, upload)
+
+    app.get<{ Params: { cloud: string; '*': string } }>('/:cloud/image/upload/*', async (request, reply) => {
+      const match = /^v(\d+)\/(.+)\.(jpg|png|gif|webp)$/.exec(request.params['*'])
+      const [, version, publicId, format] = match ?? []
+      if (
+        request.params.cloud !== settings.cloud ||
+        !version ||
+        !publicId ||
+        !format ||
+        !safePublicId(publicId)
+      ) {
+        return refuse(404, 'Resource not found')
+      }
+      const path = join(root, settings.cloud, `v${version}`, `${publicId}.${format}`)
+      const found = await stat(path).catch(() => null)
+      if (!found?.isFile()) return refuse(404, 'Resource not found')
+      return reply
+        .type(contentTypes[format as ImageFormat])
+        .header('Content-Length', found.size)
+        .header('Cache-Control', 'public, max-age=31536000, immutable')
+        .send(createReadStream(path))
+    })
+  }
+}
