@@ -1,9 +1,9 @@
 import { loadingController } from '@ionic/core/components'
 import type { Settings } from '../app/settings'
-import type { Ports } from './ports'
+import type { CameraPort, FacebookPort, HttpFetch, Ports, PushPort } from './ports'
 import { IonicDialogs } from './web/dialogs'
 import { IonicLoading } from './web/loading'
-import { noCamera, noCardScanner, noFacebook, noPush, noUploader } from './web/unavailable'
+import { noCardScanner, noFacebook, noPush, noUploader } from './web/unavailable'
 
 const browserTimers = {
   now: () => Date.now(),
@@ -19,8 +19,98 @@ function insideCapacitor(): boolean {
   return bridge?.isNativePlatform?.() === true
 }
 
+/** A camera whose adapter loads with the first picture. */
+function lazyCamera(load: () => Promise<CameraPort>): CameraPort {
+  let port: Promise<CameraPort> | undefined
+  return { getPicture: (options) => (port ??= load()).then((p) => p.getPicture(options)) }
+}
+
+/** A Facebook client whose adapter loads with the first sign-in. */
+function lazyFacebook(load: () => Promise<FacebookPort>): FacebookPort {
+  let port: Promise<FacebookPort> | undefined
+  const get = () => (port ??= load())
+  return {
+    getLoginStatus: () => get().then((p) => p.getLoginStatus()),
+    login: (permissions) => get().then((p) => p.login(permissions)),
+    api: (path, permissions) => get().then((p) => p.api(path, permissions)),
+  }
+}
+
+/** A push client whose adapter loads beside the first screen; calls made meanwhile run in order. */
+function lazyPush(load: () => Promise<PushPort>, onError: (e: unknown) => void): PushPort {
+  let port: Promise<PushPort> | undefined
+  const use = (fn: (p: PushPort) => void) => void (port ??= load()).then(fn).catch(onError)
+  return {
+    start: (options) => use((p) => p.start(options)),
+    inFocusDisplaying: (inAppAlert) => use((p) => p.inFocusDisplaying(inAppAlert)),
+    getIds: (callback) => use((p) => p.getIds(callback)),
+  }
+}
+
+/**
+ * Camera, push and Facebook. On a phone: the Capacitor plugins. In a browser: the Capacitor camera, and the
+ * sandbox's push channel and Facebook login page where a development build names them; a production web build
+ * signs in through the Facebook plugin's own web SDK and has no push.
+ */
+function accountPorts(
+  settings: Settings,
+  native: boolean,
+  fetch: HttpFetch,
+  onError: (e: unknown) => void,
+): Pick<Ports, 'camera' | 'push' | 'facebook'> {
+  const pluginFacebook = () =>
+    import('./native/facebook').then(
+      (m) =>
+        new m.PluginFacebook({ appId: settings.facebookAppId, graphUrl: settings.facebookGraphUrl, fetch }),
+    )
+  if (native) {
+    return {
+      camera: lazyCamera(() => import('./native/camera').then((m) => new m.NativeCamera())),
+      push: settings.pushAppId
+        ? lazyPush(() => import('./native/push').then((m) => new m.OneSignalPush(onError)), onError)
+        : noPush,
+      facebook: settings.facebookAppId ? lazyFacebook(pluginFacebook) : noFacebook,
+    }
+  }
+  const sandboxFacebook = () =>
+    import('./web/facebook').then(
+      (m) =>
+        new m.SandboxFacebook({
+          appId: settings.facebookAppId,
+          dialogUrl: settings.facebookDialogUrl,
+          graphUrl: settings.facebookGraphUrl,
+          host: window,
+          fetch,
+          storage: window.localStorage,
+          nonce: () => crypto.randomUUID(),
+        }),
+    )
+  const sandboxPush = () =>
+    import('./web/push').then(
+      (m) =>
+        new m.SandboxPush({
+          baseUrl: settings.pushWebUrl,
+          fetch,
+          storage: window.localStorage,
+          openStream: (url) => new EventSource(url),
+          alert: m.ionicInAppAlert,
+          console: window.console,
+        }),
+    )
+  return {
+    camera: lazyCamera(() => import('./web/camera').then((m) => new m.WebCamera())),
+    push: settings.pushWebUrl && settings.pushAppId ? lazyPush(sandboxPush, onError) : noPush,
+    facebook:
+      settings.facebookDialogUrl && settings.facebookAppId
+        ? lazyFacebook(sandboxFacebook)
+        : settings.facebookAppId
+          ? lazyFacebook(pluginFacebook)
+          : noFacebook,
+  }
+}
+
 /** The adapters of the platform the app runs on; each set loads only where it is used. */
-export async function createPorts(_settings: Settings): Promise<Ports> {
+export async function createPorts(settings: Settings): Promise<Ports> {
   const onError = (e: unknown) => console.error(e)
   const common = {
     dialogs: new IonicDialogs(onError),
@@ -31,10 +121,7 @@ export async function createPorts(_settings: Settings): Promise<Ports> {
     timers: browserTimers,
     fetch: (input: string, init: RequestInit) => window.fetch(input, init),
     random: Math.random,
-    camera: noCamera,
     uploader: noUploader,
-    push: noPush,
-    facebook: noFacebook,
     cardScanner: noCardScanner,
     console: window.console,
   }
@@ -48,6 +135,7 @@ export async function createPorts(_settings: Settings): Promise<Ports> {
       ])
     return {
       ...common,
+      ...accountPorts(settings, true, common.fetch, onError),
       storage: new PreferencesStorage(),
       protectedStorage: new NativeProtectedStorage(),
       keyboard: new NativeKeyboard(),
@@ -63,6 +151,7 @@ export async function createPorts(_settings: Settings): Promise<Ports> {
     ])
   return {
     ...common,
+    ...accountPorts(settings, false, common.fetch, onError),
     storage: new LocalStorage(),
     protectedStorage: new WebProtectedStorage(),
     keyboard: new ViewportKeyboard(),

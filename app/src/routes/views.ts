@@ -9,7 +9,15 @@ const empty: Loader = () => import('../templates/shared/EmptyScreen.vue')
 const views: Partial<Record<ScreenId, Loader>> = {
   login: () => import('../templates/login/Login.vue'),
   loginWithEmail: () => import('../templates/login/LoginWithEmail.vue'),
+  lembrarSenha: () => import('../templates/login/LembrarSenha.vue'),
+  cadastro: () => import('../templates/cadastro/Cadastro.vue'),
+  'menu.meusDados': () => import('../templates/perfil/MeusDados.vue'),
   'menu.configuracoes': () => import('../templates/configuracoes/Configuracoes.vue'),
+  'menu.alterarSenha': () => import('../templates/configuracoes/AlterarSenha.vue'),
+  'menu.termos': () => import('../templates/configuracoes/Termos.vue'),
+  'menu.suporte': () => import('../templates/configuracoes/Suporte.vue'),
+  'menu.sobre_nos': () => import('../templates/configuracoes/SobreNos.vue'),
+  'menu.parceiros': () => import('../templates/configuracoes/Parceiros.vue'),
 }
 
 const loaded = new Map<ScreenId, Component>()

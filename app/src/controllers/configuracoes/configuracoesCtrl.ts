@@ -17,8 +17,9 @@ export class configuracoesCtrl {
   }
 
   /**
-   * The toggle changed. A refusal puts the previous value back and says why, and a call that got no reply puts
-   * it back silently: the phone never claims a preference the service did not take.
+   * The toggle changed. A refusal puts the previous value back and says why (also when it comes as an HTTP
+   * error with a message), and a call that got no reply puts it back silently: the phone never claims a
+   * preference the service did not take.
    */
   notificacoes(value: boolean): void {
     const { ctx } = this
@@ -53,9 +54,10 @@ export class configuracoesCtrl {
             )
           }
         },
-        () => {
+        (body) => {
           ctx.hideLoad()
           user.accept_notifications = previous
+          if (body?.msg) ctx.showAlert(String(body.msg), 'Ops', 'error')
         },
       )
   }

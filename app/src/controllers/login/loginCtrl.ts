@@ -2,6 +2,8 @@ import type { AppContext } from '../../app/context'
 import type { FacebookLoginResponse, FacebookProfile } from '../../platform/ports'
 import type { UserRecord } from '../../factory/records'
 
+const GENERIC_ERROR = 'Ocorreu algum erro, por favor, tente novamente mais tarde.'
+
 /** The sign-in choice: e-mail, Facebook or a new account. */
 export class loginCtrl {
   private readonly ctx: AppContext
@@ -52,15 +54,17 @@ export class loginCtrl {
     ctx.requestApi<UserRecord>('login/fb', 'POST', body).then(
       (reply) => {
         ctx.hideLoad()
-        if (reply.error || typeof reply._id !== 'string') {
+        if (reply.error) {
+          // No account has this Facebook id (or the service would not take it): registration, pre-filled.
           const form = ctx.forms.formCadastro
           form.facebook_id = profile.id
           form.name = profile.name ?? ''
           form.email = profile.email ?? ''
-          form.avatar = `${ctx.settings.facebookGraphUrl}/${profile.id}/picture?type=large`
+          form.avatar = `${ctx.settings.facebookGraphUrl}/${encodeURIComponent(profile.id)}/picture?type=large`
           form.access_token = accessToken
           return ctx.acessar('cadastro')
         }
+        if (typeof reply._id !== 'string') return ctx.showAlert(GENERIC_ERROR, 'Ops', 'error')
         ctx.usuarioLogado.setUsuarioLogado(reply)
         ctx.acessar('menu.redacoes')
       },

@@ -1,5 +1,7 @@
 import type { AppContext } from '../../app/context'
 import type { UserRecord } from '../../factory/records'
+import type { PictureSource } from '../../platform/ports'
+import { Camera, choosePhotoSource } from '../../factory/camera'
 import type { Page } from '../../routes/navigator'
 import type { ScreenId } from '../../routes/screens'
 
@@ -39,6 +41,49 @@ export class menuCtrl {
 
   sobreNos(): void {
     void this.ctx.nav.openRoot('menu.sobre_nos')
+  }
+
+  /** The avatar editor: the student picks the album or the camera. */
+  alterarAvatar(): void {
+    choosePhotoSource(this.ctx, 'Alterar Avatar', (source) => this.trocarAvatar(source))
+  }
+
+  /** Replaces the avatar with a 200 by 200 picture, sent as Base64 data and kept as a data URI. */
+  trocarAvatar(source: PictureSource): void {
+    const { ctx } = this
+    new Camera(ctx).getPicture(source, false, 200, 200).then(
+      (data) => {
+        ctx.hideLoad()
+        if (typeof data !== 'string' || data === '') return ctx.ports.console.error('picture: no data')
+        this.enviarAvatar(data)
+      },
+      (e: unknown) => {
+        // A cancelled or failed picker leaves the avatar as it was; only the developer hears of it.
+        ctx.hideLoad()
+        ctx.ports.console.error('picture', e)
+      },
+    )
+  }
+
+  private enviarAvatar(data: string): void {
+    const { ctx } = this
+    const user = ctx.usuarioLogado.getUsuarioLogado()
+    if (!user) return
+    ctx.showLoad()
+    ctx
+      .requestApi('users/custom_avatar', 'PUT', { id: user._id, avatar: data }, ctx.usuarioLogado.getToken())
+      .then(
+        (reply) => {
+          ctx.hideLoad()
+          if (reply.error) return ctx.showAlert(String(reply.msg ?? ''), 'OPS', 'error')
+          user.avatar = `data:image/jpeg;base64,${data}`
+          ctx.usuarioLogado.setUsuarioLogado(user)
+        },
+        (body) => {
+          ctx.hideLoad()
+          if (body?.msg) ctx.showAlert(String(body.msg), 'OPS', 'error')
+        },
+      )
   }
 
   private buildEntries(): MenuEntry[] {

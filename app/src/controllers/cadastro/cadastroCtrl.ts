@@ -1,0 +1,68 @@
+import type { AppContext } from '../../app/context'
+import type { FormCadastro } from '../../factory/forms'
+import type { UserRecord } from '../../factory/records'
+import { isEmail } from '../../factory/validation'
+
+const GENERIC_ERROR = 'Ocorreu algum erro, por favor, tente novamente mais tarde.'
+
+/** The first failed rule of the registration form, in the order the student is told about them. */
+export function checkCadastro(form: FormCadastro): string | null {
+  if (!form.name) return 'Digite seu nome.'
+  if (form.name.length < 3) return 'Por favor, digite o seu nome completo.'
+  if (!isEmail(form.email)) return 'Digite um e-mail válido.'
+  if (!form.password) return 'Digite uma senha.'
+  if (!form.password_confirmed) return 'Confirme a senha digitada.'
+  if (form.password_confirmed.length < 6 || form.password.length < 6) {
+    return 'Sua senha deve ter, no mínimo, seis caracteres.'
+  }
+  if (form.password !== form.password_confirmed) return 'As senhas digitadas não conferem. Tente novamente.'
+  return null
+}
+
+/** Registration: creates the student's account and signs the student in. */
+export class cadastroCtrl {
+  /** The run-wide registration form, which a refused Facebook sign-in fills in beforehand. */
+  readonly form: FormCadastro
+  private readonly ctx: AppContext
+
+  constructor(ctx: AppContext) {
+    this.ctx = ctx
+    this.form = ctx.forms.formCadastro
+  }
+
+  criarConta(): void {
+    const { ctx, form } = this
+    const problem = checkCadastro(form)
+    if (problem) return ctx.showAlert(problem, 'Atenção', 'warning')
+    ctx.showLoad()
+    form.device_id = ctx.deviceId.get()
+    form.profile = 'Aluno'
+    ctx.requestApi<UserRecord>('users', 'POST', this.body()).then(
+      (reply) => {
+        ctx.hideLoad()
+        if (reply.error) return ctx.showAlert(String(reply.msg ?? GENERIC_ERROR), 'Ops', 'error')
+        if (typeof reply._id !== 'string') return ctx.showAlert(GENERIC_ERROR, 'Ops', 'error')
+        ctx.usuarioLogado.setUsuarioLogado(reply)
+        ctx.showAlert('Seu cadastro foi realizado com sucesso.', 'Pronto', 'success')
+        ctx.acessar('menu.redacoes')
+      },
+      () => {
+        ctx.hideLoad()
+        ctx.showAlert(GENERIC_ERROR, 'Ops', 'error')
+      },
+    )
+  }
+
+  voltar(): void {
+    void this.ctx.nav.back()
+  }
+
+  /**
+   * The whole form in its order. The Facebook access token, which lets the service check the Facebook id,
+   * travels last and only when a Facebook sign-in left one.
+   */
+  private body(): Record<string, unknown> {
+    const { access_token: accessToken, ...fields } = this.form
+    return accessToken ? { ...fields, access_token: accessToken } : fields
+  }
+}

@@ -1,0 +1,171 @@
+// Push in a development build: the sandbox's web channel stands in for the push service's phone client. The
+// page registers as a device once (the id survives reloads) and receives its notifications as server events.
+import type { HttpFetch, PushPort, PushStartOptions } from '../ports'
+
+export const PUSH_ID_KEY = 'push.sandbox.userId'
+
+/** A notification as the channel delivers it. */
+export interface WebNotification {
+  id?: string
+  headings?: Record<string, string>
+  contents?: Record<string, string>
+  data?: Record<string, unknown>
+}
+
+/** The in-app alert: heading and text, "Fechar" and "Ver"; `onView` runs for "Ver". */
+export type InAppAlert = (alert: { title: string; text: string; onView: () => void }) => void
+
+export interface EventStream {
+  readonly readyState: number
+  onmessage: ((event: MessageEvent) => void) | null
+  onerror: ((event: Event) => void) | null
+  close(): void
+}
+
+export interface SandboxPushOptions {
+  /** `<sandbox>/onesignal`. */
+  baseUrl: string
+  fetch: HttpFetch
+  storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>
+  openStream: (url: string) => EventStream
+  alert: InAppAlert
+  console: { error(...args: unknown[]): void }
+}
+
+const CLOSED = 2
+
+/** The text of a notification in the student's language, else the service's default one. */
+export function localized(texts: Record<string, string> | undefined): string {
+  if (!texts || typeof texts !== 'object') return ''
+  const text = texts.pt ?? texts['pt-BR'] ?? texts.en ?? Object.values(texts)[0]
+  return typeof text === 'string' ? text : ''
+}
+
+export class SandboxPush implements PushPort {
+  private readonly options: SandboxPushOptions
+  private userId: string | null = null
+  private idCallbacks: ((ids: { userId: string }) => void)[] = []
+  private inAppAlert = false
+  private onOpened: PushStartOptions['onOpened'] | null = null
+  private appId = ''
+  private stream: EventStream | null = null
+  private registeredAgain = false
+
+  constructor(options: SandboxPushOptions) {
+    this.options = options
+  }
+
+  start(options: PushStartOptions): void {
+    this.appId = options.appId
+    this.onOpened = options.onOpened
+    const stored = this.readStoredId()
+    if (stored) this.connect(stored)
+    else void this.register()
+  }
+
+  inFocusDisplaying(inAppAlert: boolean): void {
+    this.inAppAlert = inAppAlert
+  }
+
+  getIds(callback: (ids: { userId: string }) => void): void {
+    if (this.userId) callback({ userId: this.userId })
+    else this.idCallbacks.push(callback)
+  }
+
+  private readStoredId(): string | null {
+    try {
+      const stored = JSON.parse(this.options.storage.getItem(PUSH_ID_KEY) ?? 'null') as {
+        url?: unknown
+        appId?: unknown
+        userId?: unknown
+      } | null
+      if (
+        stored?.url === this.options.baseUrl &&
+        stored.appId === this.appId &&
+        typeof stored.userId === 'string'
+      ) {
+        return stored.userId
+      }
+    } catch {
+      // A damaged value is replaced by a new registration.
+    }
+    return null
+  }
+
+  private async register(): Promise<void> {
+    const { fetch, baseUrl, storage, console } = this.options
+    try {
+      const res = await fetch(`${baseUrl}/web/register`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ app_id: this.appId }),
+      })
+      const body = (await res.json().catch(() => null)) as { userId?: unknown } | null
+      if (!res.ok || typeof body?.userId !== 'string' || body.userId === '') {
+        throw new Error(`push registration refused (${res.status})`)
+      }
+      storage.setItem(PUSH_ID_KEY, JSON.stringify({ url: baseUrl, appId: this.appId, userId: body.userId }))
+      this.connect(body.userId)
+    } catch (e) {
+      console.error('push', e)
+    }
+  }
+
+  private connect(userId: string): void {
+    this.stream?.close()
+    const stream = this.options.openStream(`${this.options.baseUrl}/web/stream/${encodeURIComponent(userId)}`)
+    this.stream = stream
+    stream.onmessage = (event) => this.received(event.data)
+    stream.onerror = () => {
+      // The channel forgot this id (it was restarted): register once more. Other errors reconnect by themselves.
+      if (stream.readyState === CLOSED && !this.registeredAgain) {
+        this.registeredAgain = true
+        this.options.storage.removeItem(PUSH_ID_KEY)
+        void this.register()
+      }
+    }
+    this.userId = userId
+    const waiting = this.idCallbacks
+    this.idCallbacks = []
+    for (const callback of waiting) callback({ userId })
+  }
+
+  private received(text: unknown): void {
+    let notification: WebNotification
+    try {
+      notification = JSON.parse(String(text)) as WebNotification
+    } catch {
+      return this.options.console.error('push: a notification that is not JSON')
+    }
+    if (!notification || typeof notification !== 'object' || !this.inAppAlert) return
+    const data = notification.data && typeof notification.data === 'object' ? notification.data : undefined
+    this.options.alert({
+      title: localized(notification.headings),
+      text: localized(notification.contents),
+      onView: () => this.onOpened?.(data),
+    })
+  }
+}
+
+/** The in-app alert drawn by Ionic's alert controller; the texts come from outside and are sanitized. */
+export const ionicInAppAlert: InAppAlert = ({ title, text, onView }) => {
+  void Promise.all([
+    import('@ionic/core/components'),
+    import('@ionic/core/components/ion-alert.js').then((m) => m.defineCustomElement()),
+    import('./sanitize'),
+    import('./dialogIcons').then((m) => m.installIconStyles()),
+  ])
+    .then(([{ alertController }, , { sanitize }]) =>
+      alertController.create({
+        header: title,
+        message: sanitize(text),
+        cssClass: ['app-dialog', 'app-dialog-positive', 'dialog-icon-positive'],
+        buttons: [
+          { text: 'Fechar', role: 'cancel', cssClass: 'dialog-button-stable' },
+          { text: 'Ver', cssClass: 'dialog-button-positive', handler: () => onView() },
+        ],
+      }),
+    )
+    .then((alert) => alert.present())
+    .catch((e: unknown) => console.error('push alert', e))
+}

@@ -1,0 +1,367 @@
+// The account screens across the running stack: registration, both sign-ins, the password reminder read in the
+// sandbox's mailbox, the avatar, the profile and the settings.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launch } from '../support/browser.ts'
+import {
+  openApp,
+  registerStudent,
+  screenEl,
+  screenshot,
+  signInWithEmail,
+  stack,
+  textOf,
+  visible,
+  waitForScreen,
+} from '../support/app.ts'
+
+let browser: Browser
+let counter = 0
+
+beforeAll(async () => {
+  browser = await launch()
+})
+
+afterAll(async () => {
+  await browser?.close()
+})
+
+const uniqueEmail = (who: string) => `${who}.${process.pid}.${Date.now()}.${++counter}@exemplo.com.br`
+
+/** The message of the dialog on show, which is then closed with its button. */
+async function dismissDialog(page: Page, button = 'OK'): Promise<{ title: string; text: string }> {
+  const alert = page.locator('ion-alert').last()
+  await alert.waitFor({ state: 'visible' })
+  const title = (await alert.locator('.alert-title').innerText()).trim()
+  const text = (await alert.locator('.alert-message').innerText()).trim()
+  await alert.getByRole('button', { name: button }).click()
+  await alert.waitFor({ state: 'detached' })
+  return { title, text }
+}
+
+async function openMenu(page: Page, screenId: string): Promise<void> {
+  await screenEl(page, screenId).locator('ion-menu-button').click()
+  await page.locator('ion-menu .side-menu-entries').waitFor({ state: 'visible' })
+  await page.waitForTimeout(300)
+}
+
+async function chooseInMenu(page: Page, from: string, entry: string, to: string): Promise<void> {
+  await openMenu(page, from)
+  await page.locator('ion-menu').getByText(entry, { exact: true }).click()
+  await waitForScreen(page, to)
+}
+
+async function signOut(page: Page, from = 'menu.redacoes'): Promise<void> {
+  await chooseInMenu(page, from, 'Configurações', 'menu.configuracoes')
+  await screenEl(page, 'menu.configuracoes').getByRole('button', { name: 'Sair' }).click()
+  await waitForScreen(page, 'login')
+}
+
+/** A picture as a browser would pick it from the album. */
+async function pictureFile(page: Page): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
+  const dataUrl = await page.evaluate(() => {
+    const canvas = document.createElement('canvas')
+    canvas.width = 480
+    canvas.height = 360
+    const g = canvas.getContext('2d')!
+    g.fillStyle = '#f29f05'
+    g.fillRect(0, 0, 480, 360)
+    g.fillStyle = '#1b6e8a'
+    g.beginPath()
+    g.arc(240, 180, 120, 0, Math.PI * 2)
+    g.fill()
+    return canvas.toDataURL('image/png')
+  })
+  return { name: 'foto.png', mimeType: 'image/png', buffer: Buffer.from(dataUrl.split(',')[1]!, 'base64') }
+}
+
+describe('account', () => {
+  it('registers, signs out and signs in again with e-mail', async () => {
+    const page = await openApp(browser)
+    await screenshot(page, 'account-login')
+    await screenEl(page, 'login').getByText('Criar uma conta').click()
+    await waitForScreen(page, 'cadastro')
+    const cadastro = screenEl(page, 'cadastro')
+    expect(await textOf(cadastro.locator('.outer-header'))).toBe('Criar Conta')
+    await screenshot(page, 'account-cadastro')
+
+    // The rules stop the form before any call.
+    await cadastro.getByPlaceholder('Digite seu nome').fill('Lu')
+    await cadastro.locator('ion-content').getByRole('button', { name: 'Criar Conta' }).click()
+    expect(await dismissDialog(page)).toEqual({
+      title: 'Atenção',
+      text: 'Por favor, digite o seu nome completo.',
+    })
+
+    const email = uniqueEmail('luana')
+    await cadastro.getByPlaceholder('Digite seu nome').fill('Luana Freitas Rocha')
+    await cadastro.getByPlaceholder('Qual seu email').fill(email)
+    await cadastro.getByPlaceholder('Digite uma senha').fill('segredo1')
+    await cadastro.getByPlaceholder('Confirmar senha').fill('segredo1')
+    await cadastro.locator('ion-content').getByRole('button', { name: 'Criar Conta' }).click()
+    await waitForScreen(page, 'menu.redacoes')
+    expect(await dismissDialog(page)).toEqual({
+      title: 'Pronto',
+      text: 'Seu cadastro foi realizado com sucesso.',
+    })
+    // The push channel gave this page a device id, which the service now holds for the account.
+    expect(await page.evaluate(() => localStorage.getItem('DeviceId'))).toMatch(/^[0-9a-f-]{36}$/)
+
+    await signOut(page)
+    await screenEl(page, 'login').getByText('Logar com email').click()
+    await waitForScreen(page, 'loginWithEmail')
+    const login = screenEl(page, 'loginWithEmail')
+    // Registration does not fill the e-mail sign-in form: nothing was typed here yet in this run.
+    expect(await login.getByPlaceholder('Qual seu email').inputValue()).toBe('')
+    await login.getByPlaceholder('Qual seu email').fill(email)
+    await login.getByPlaceholder('Digite sua senha').fill('errada1')
+    await login.getByRole('button', { name: 'Acessar' }).click()
+    expect(await dismissDialog(page)).toMatchObject({ title: 'Ops' })
+    await login.getByPlaceholder('Digite sua senha').fill('segredo1')
+    await screenshot(page, 'account-login-with-email')
+    await login.getByRole('button', { name: 'Acessar' }).click()
+    await waitForScreen(page, 'menu.redacoes')
+
+    // Signing out keeps the e-mail of this run's sign-in, not its password.
+    await signOut(page)
+    await screenEl(page, 'login').getByText('Logar com email').click()
+    await waitForScreen(page, 'loginWithEmail')
+    expect(await login.getByPlaceholder('Qual seu email').inputValue()).toBe(email)
+    expect(await login.getByPlaceholder('Digite sua senha').inputValue()).toBe('')
+    await page.context().close()
+  })
+
+  it('mails a temporary password that signs the student in', async () => {
+    const student = await registerStudent({ name: 'Renata Alves Pinto', email: uniqueEmail('renata') })
+    const page = await openApp(browser)
+    await screenEl(page, 'login').getByText('Logar com email').click()
+    await waitForScreen(page, 'loginWithEmail')
+    await screenEl(page, 'loginWithEmail').getByText('Esqueci minha senha').click()
+    await waitForScreen(page, 'lembrarSenha')
+    const lembrar = screenEl(page, 'lembrarSenha')
+    expect(await visible(lembrar.getByText('mandaremos para sua caixa uma senha temporária'))).toBe(true)
+    await lembrar.getByPlaceholder('Digite seu email').fill(student.email)
+    await screenshot(page, 'account-lembrar-senha')
+    await lembrar.getByRole('button', { name: 'Enviar' }).click()
+    await waitForScreen(page, 'loginWithEmail')
+    expect(await dismissDialog(page)).toMatchObject({ title: 'Pronto' })
+
+    let password = ''
+    for (let i = 0; i < 50 && password === ''; i++) {
+      const messages = (await (await fetch(`${stack().sandboxUrl}/mail/messages`)).json()) as {
+        to: string
+        text: string
+      }[]
+      const mail = messages.find((m) => m.to.includes(student.email))
+      const lines = mail?.text.split('\n').map((l) => l.trim()) ?? []
+      const at = lines.findIndex((l) => l.includes('senha temporária para entrar'))
+      password = at >= 0 ? (lines.slice(at + 1).find((l) => l !== '') ?? '') : ''
+      if (password === '') await new Promise((r) => setTimeout(r, 200))
+    }
+    expect(password).not.toBe('')
+    const login = screenEl(page, 'loginWithEmail')
+    await login.getByPlaceholder('Qual seu email').fill(student.email)
+    await login.getByPlaceholder('Digite sua senha').fill(password)
+    await login.getByRole('button', { name: 'Acessar' }).click()
+    await waitForScreen(page, 'menu.redacoes')
+    await page.context().close()
+  })
+
+  it('signs in with Facebook as a new profile through registration, then as a known one', async () => {
+    const page = await openApp(browser)
+    const name = `Tiago Mendes ${counter + 1}`
+    const email = uniqueEmail('tiago')
+    const [popup] = await Promise.all([
+      page.waitForEvent('popup'),
+      screenEl(page, 'login').getByText('Logar com Facebook').click(),
+    ])
+    await popup.waitForLoadState()
+    await popup.getByLabel('Novo perfil').check()
+    await popup.getByLabel('Nome').fill(name)
+    await popup.getByLabel('E-mail').fill(email)
+    await popup.getByRole('button', { name: 'Continuar' }).click()
+    await waitForScreen(page, 'cadastro')
+    const cadastro = screenEl(page, 'cadastro')
+    expect(await cadastro.getByPlaceholder('Digite seu nome').inputValue()).toBe(name)
+    expect(await cadastro.getByPlaceholder('Qual seu email').inputValue()).toBe(email)
+    await screenshot(page, 'account-cadastro-facebook')
+    await cadastro.getByPlaceholder('Digite uma senha').fill('segredo2')
+    await cadastro.getByPlaceholder('Confirmar senha').fill('segredo2')
+    await cadastro.locator('ion-content').getByRole('button', { name: 'Criar Conta' }).click()
+    await waitForScreen(page, 'menu.redacoes')
+    expect(await dismissDialog(page)).toMatchObject({ title: 'Pronto' })
+    // The Graph picture address became the avatar.
+    await openMenu(page, 'menu.redacoes')
+    expect(
+      await page.locator('ion-menu .side-menu-avatar').evaluate((el) => el.style.backgroundImage),
+    ).toContain('/picture?type=large')
+    await page.locator('ion-menu').getByText('Configurações', { exact: true }).click()
+    await waitForScreen(page, 'menu.configuracoes')
+    await screenEl(page, 'menu.configuracoes').getByRole('button', { name: 'Sair' }).click()
+    await waitForScreen(page, 'login')
+
+    // Facebook still reports this app connected: no login page this time, straight to the essays home.
+    let popups = 0
+    page.on('popup', () => popups++)
+    await screenEl(page, 'login').getByText('Logar com Facebook').click()
+    await waitForScreen(page, 'menu.redacoes')
+    expect(popups).toBe(0)
+    await page.context().close()
+
+    // On another browser the known profile is picked on the login page.
+    const other = await openApp(browser)
+    const [again] = await Promise.all([
+      other.waitForEvent('popup'),
+      screenEl(other, 'login').getByText('Logar com Facebook').click(),
+    ])
+    await again.waitForLoadState()
+    await again.getByLabel(name).check()
+    await again.getByRole('button', { name: 'Continuar' }).click()
+    await waitForScreen(other, 'menu.redacoes')
+    expect(await other.locator('ion-alert').count()).toBe(0)
+    await other.context().close()
+  })
+
+  it('replaces the avatar from the album and still shows it after a restart', async () => {
+    const student = await registerStudent({ name: 'Marina Lopes Duarte', email: uniqueEmail('marina') })
+    const page = await openApp(browser)
+    await signInWithEmail(page, student)
+    await openMenu(page, 'menu.redacoes')
+    await screenshot(page, 'account-side-menu')
+    await page.locator('ion-menu .side-menu-avatar').click()
+    const chooser = page.locator('ion-alert').last()
+    await chooser.waitFor({ state: 'visible' })
+    expect(await textOf(chooser.locator('.alert-title'))).toBe('Alterar Avatar')
+    await screenshot(page, 'account-avatar-chooser')
+    const picture = await pictureFile(page)
+    const [fileChooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      chooser.getByRole('button', { name: 'Álbum' }).click(),
+    ])
+    await fileChooser.setFiles(picture)
+    const avatar = page.locator('ion-menu .side-menu-avatar')
+    await page.waitForFunction(
+      () =>
+        document
+          .querySelector<HTMLElement>('ion-menu .side-menu-avatar')
+          ?.style.backgroundImage.includes('data:image/jpeg'),
+      undefined,
+      { timeout: 15_000 },
+    )
+    await screenshot(page, 'account-avatar-replaced')
+
+    await page.reload()
+    await waitForScreen(page, 'menu.redacoes')
+    await openMenu(page, 'menu.redacoes')
+    expect(await avatar.evaluate((el) => el.style.backgroundImage)).toContain('data:image/jpeg;base64,')
+    await page.context().close()
+  })
+
+  it('saves the profile with a masked mobile number, and the side menu shows the new name', async () => {
+    const student = await registerStudent({ name: 'Paulo Henrique Sales', email: uniqueEmail('paulo') })
+    const page = await openApp(browser)
+    await signInWithEmail(page, student)
+    await chooseInMenu(page, 'menu.redacoes', 'Meus Dados', 'menu.meusDados')
+    const dados = screenEl(page, 'menu.meusDados')
+    expect(await visible(dados.getByText('Conte-nos mais sobre você!'))).toBe(true)
+    expect(await dados.getByPlaceholder('Digite seu email.').inputValue()).toBe(student.email)
+    expect(await dados.getByPlaceholder('Digite seu email.').isDisabled()).toBe(true)
+    await dados.getByPlaceholder('Digite seu nome.').fill('Paulo Roberto Sales Filho')
+    const phone = dados.getByPlaceholder('(99) 9999-9999')
+    await phone.click()
+    await phone.pressSequentially('11987654321')
+    expect(await phone.inputValue()).toBe('(11) 98765 - 4321')
+    await dados.getByPlaceholder('Qual o nome da sua escola?').fill('Colégio Estadual Centro')
+    await screenshot(page, 'account-meus-dados')
+    await dados.getByRole('button', { name: 'Salvar' }).click()
+    expect(await dismissDialog(page)).toMatchObject({ title: 'Pronto' })
+
+    await openMenu(page, 'menu.meusDados')
+    expect(await textOf(page.locator('ion-menu .side-menu-name'))).toBe('Paulo Roberto')
+    await page.locator('ion-menu').getByText('Redações', { exact: true }).click()
+    await waitForScreen(page, 'menu.redacoes')
+
+    // The service kept it: a new sign-in elsewhere shows the saved data.
+    const other = await openApp(browser)
+    await signInWithEmail(other, student)
+    await chooseInMenu(other, 'menu.redacoes', 'Meus Dados', 'menu.meusDados')
+    const again = screenEl(other, 'menu.meusDados')
+    expect(await again.getByPlaceholder('Digite seu nome.').inputValue()).toBe('Paulo Roberto Sales Filho')
+    expect(await again.getByPlaceholder('(99) 9999-9999').inputValue()).toBe('(11) 98765 - 4321')
+    expect(await again.getByPlaceholder('Qual o nome da sua escola?').inputValue()).toBe(
+      'Colégio Estadual Centro',
+    )
+    await page.context().close()
+    await other.context().close()
+  })
+
+  it('changes the password, keeps the notification choice and shows the information pages', async () => {
+    const student = await registerStudent({ name: 'Sofia Ribeiro Campos', email: uniqueEmail('sofia') })
+    const page = await openApp(browser)
+    await signInWithEmail(page, student)
+    await chooseInMenu(page, 'menu.redacoes', 'Configurações', 'menu.configuracoes')
+    const settings = screenEl(page, 'menu.configuracoes')
+    expect(await textOf(settings.locator('ion-title'))).toBe('Configuracoes')
+    const toggle = settings.locator('ion-toggle')
+    expect(await toggle.evaluate((el) => (el as HTMLElement & { checked: boolean }).checked)).toBe(true)
+    await screenshot(page, 'account-configuracoes')
+    await toggle.click()
+    expect(await dismissDialog(page)).toEqual({
+      title: 'Pronto',
+      text: 'Não incomodaremos você com mensagens indesejadas. Caso mude de ideia, basta ativar o botão.',
+    })
+
+    await settings.getByText('Alterar Senha').click()
+    await waitForScreen(page, 'menu.alterarSenha')
+    const senha = screenEl(page, 'menu.alterarSenha')
+    await senha.getByPlaceholder('Digite sua senha atual').fill(student.password)
+    await senha.getByPlaceholder('Nova senha').fill('novinha1')
+    await senha.getByPlaceholder('Confirmar senha').fill('novinha2')
+    await senha.getByRole('button', { name: 'Alterar' }).click()
+    expect(await dismissDialog(page)).toEqual({ title: 'Atenção', text: 'As senhas digitadas não conferem.' })
+    await senha.getByPlaceholder('Confirmar senha').fill('novinha1')
+    await screenshot(page, 'account-alterar-senha')
+    await senha.getByRole('button', { name: 'Alterar' }).click()
+    expect(await dismissDialog(page)).toMatchObject({ title: 'Pronto' })
+    await senha.getByRole('button', { name: 'Voltar' }).click()
+    await waitForScreen(page, 'menu.configuracoes')
+
+    await settings.getByText('Termos de Uso').click()
+    await waitForScreen(page, 'menu.termos')
+    const termos = screenEl(page, 'menu.termos')
+    expect(await termos.locator('.termos-secao').count()).toBe(10)
+    expect(await visible(termos.getByText(/^10\.7\. /))).toBe(true)
+    await screenshot(page, 'account-termos')
+    await termos.getByRole('button', { name: 'Voltar' }).click()
+    await waitForScreen(page, 'menu.configuracoes')
+
+    await settings.getByText('Suporte').click()
+    await waitForScreen(page, 'menu.suporte')
+    const suporte = screenEl(page, 'menu.suporte')
+    expect(await visible(suporte.getByText('Está com alguma dúvida?'))).toBe(true)
+    expect((await textOf(suporte.locator('.info-email'))).includes('@')).toBe(true)
+    await screenshot(page, 'account-suporte')
+    await suporte.getByRole('button', { name: 'Voltar' }).click()
+    await waitForScreen(page, 'menu.configuracoes')
+
+    await openMenu(page, 'menu.configuracoes')
+    await page.locator('ion-menu').getByRole('button', { name: 'Sobre nós' }).click()
+    await waitForScreen(page, 'menu.sobre_nos')
+    expect(await visible(screenEl(page, 'menu.sobre_nos').getByText('para informações.'))).toBe(true)
+    await screenshot(page, 'account-sobre-nos')
+
+    // The choice survives a restart, and the new password signs in.
+    await page.reload()
+    await waitForScreen(page, 'menu.redacoes')
+    await chooseInMenu(page, 'menu.redacoes', 'Configurações', 'menu.configuracoes')
+    expect(
+      await screenEl(page, 'menu.configuracoes')
+        .locator('ion-toggle')
+        .evaluate((el) => (el as HTMLElement & { checked: boolean }).checked),
+    ).toBe(false)
+    await screenEl(page, 'menu.configuracoes').getByRole('button', { name: 'Sair' }).click()
+    await waitForScreen(page, 'login')
+    await signInWithEmail(page, { email: student.email, password: 'novinha1' })
+    await page.context().close()
+  })
+})
