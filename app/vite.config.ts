@@ -17,6 +17,8 @@ export default defineConfig({
   preview: { port: 8100, host: '127.0.0.1' },
   build: {
     target: 'es2022',
+    // Chunks are fetched when a screen first opens; preloading every dependency up front would defeat that.
+    modulePreload: false,
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => !ionicComponents.test(id),

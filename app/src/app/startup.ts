@@ -8,7 +8,7 @@ import { Forms } from '../factory/forms'
 import { createRequestApi } from '../factory/requestApi'
 import { DeviceIdStore } from '../factory/deviceId'
 import { startPush } from '../factory/push'
-import { menuCtrl } from '../controllers/menu/menuCtrl'
+import type { menuCtrl } from '../controllers/menu/menuCtrl'
 import { isInternal } from '../routes/screens'
 
 /**
@@ -49,15 +49,23 @@ export async function startApp(settings: Settings, ports: Ports): Promise<AppCon
     hideLoad: () => ports.loading.hide(),
   })
   nav.attach(ctx)
-  // The internal area, side menu included, is rebuilt every time it is entered.
+  // The internal area, side menu included, is rebuilt every time it is entered. The menu's code loads with
+  // the first internal screen, not with the sign-in screens.
   let menuGeneration = -1
   nav.onBeforeShow((page) => {
     if (!isInternal(page.id)) return
-    if (!shell.menu || menuGeneration !== nav.state.generation) {
-      shell.menu = reactive(new menuCtrl(ctx)) as menuCtrl
-      menuGeneration = nav.state.generation
-    }
-    shell.menu.onScreenShow(page)
+    const generation = nav.state.generation
+    if (menuGeneration === generation) return void shell.menu?.onScreenShow(page)
+    menuGeneration = generation
+    shell.menu = null
+    import('../controllers/menu/menuCtrl')
+      .then(({ menuCtrl: Menu }) => {
+        const current = nav.current
+        if (menuGeneration !== generation || !current || !isInternal(current.id)) return
+        shell.menu = reactive(new Menu(ctx)) as menuCtrl
+        shell.menu.onScreenShow(current)
+      })
+      .catch((e: unknown) => ports.console.error('side menu', e))
   })
   nav.onLeaveInternal(() => (shell.menu = null))
   ports.platform.onReady(() => platformReady(ctx))

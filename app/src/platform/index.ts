@@ -1,8 +1,8 @@
-import { loadingController } from '@ionic/core/components'
 import type { Settings } from '../app/settings'
-import type { CameraPort, FacebookPort, HttpFetch, Ports, PushPort } from './ports'
+import type { CameraPort, DialogPort, FacebookPort, HttpFetch, Ports, PushPort } from './ports'
 import { IonicDialogs } from './web/dialogs'
 import { IonicLoading } from './web/loading'
+import { createOverlay } from './web/overlays'
 import { noCardScanner, noFacebook, noPush, noUploader } from './web/unavailable'
 
 const browserTimers = {
@@ -56,6 +56,7 @@ function accountPorts(
   settings: Settings,
   native: boolean,
   fetch: HttpFetch,
+  dialogs: DialogPort,
   onError: (e: unknown) => void,
 ): Pick<Ports, 'camera' | 'push' | 'facebook'> {
   const pluginFacebook = () =>
@@ -93,7 +94,18 @@ function accountPorts(
           fetch,
           storage: window.localStorage,
           openStream: (url) => new EventSource(url),
-          alert: m.ionicInAppAlert,
+          // A notification that arrives while the app is in front: its texts come from outside, and the
+          // dialogs sanitize them.
+          alert: ({ title, text, onView }) =>
+            dialogs.choice({
+              title,
+              kind: 'positive',
+              text,
+              buttons: [
+                { label: 'Fechar', style: 'stable' },
+                { label: 'Ver', style: 'positive', action: onView },
+              ],
+            }),
           console: window.console,
         }),
     )
@@ -114,10 +126,15 @@ export async function createPorts(settings: Settings): Promise<Ports> {
   const onError = (e: unknown) => console.error(e)
   const common = {
     dialogs: new IonicDialogs(onError),
-    loading: new IonicLoading(async () => {
-      ;(await import('@ionic/core/components/ion-loading.js')).defineCustomElement()
-      return loadingController.create({ cssClass: 'app-loading' })
-    }, onError),
+    loading: new IonicLoading(
+      () =>
+        createOverlay(
+          'ion-loading',
+          () => import('@ionic/core/components/ion-loading.js').then((m) => m.defineCustomElement()),
+          { cssClass: 'app-loading' },
+        ),
+      onError,
+    ),
     timers: browserTimers,
     fetch: (input: string, init: RequestInit) => window.fetch(input, init),
     random: Math.random,
@@ -135,7 +152,7 @@ export async function createPorts(settings: Settings): Promise<Ports> {
       ])
     return {
       ...common,
-      ...accountPorts(settings, true, common.fetch, onError),
+      ...accountPorts(settings, true, common.fetch, common.dialogs, onError),
       storage: new PreferencesStorage(),
       protectedStorage: new NativeProtectedStorage(),
       keyboard: new NativeKeyboard(),
@@ -151,7 +168,7 @@ export async function createPorts(settings: Settings): Promise<Ports> {
     ])
   return {
     ...common,
-    ...accountPorts(settings, false, common.fetch, onError),
+    ...accountPorts(settings, false, common.fetch, common.dialogs, onError),
     storage: new LocalStorage(),
     protectedStorage: new WebProtectedStorage(),
     keyboard: new ViewportKeyboard(),

@@ -1,3 +1,4 @@
+import './dialogs.css'
 import {
   alertCircle,
   camera,

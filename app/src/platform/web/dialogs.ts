@@ -1,4 +1,5 @@
-import { alertController, type AlertButton } from '@ionic/core/components'
+import type { AlertButton } from '@ionic/core/components'
+import { createOverlay } from './overlays'
 import type { AlertKind, ChoiceDialog, DialogPort } from '../ports'
 
 /**
@@ -6,11 +7,9 @@ import type { AlertKind, ChoiceDialog, DialogPort } from '../ports'
  * the first dialog, so screens that never show one do not carry them.
  */
 function dialogParts(): Promise<(html: string) => string> {
-  return Promise.all([
-    import('@ionic/core/components/ion-alert.js').then((m) => m.defineCustomElement()),
-    import('./sanitize'),
-    import('./dialogIcons').then((m) => m.installIconStyles()),
-  ]).then(([, m]) => m.sanitize)
+  return Promise.all([import('./sanitize'), import('./dialogIcons').then((m) => m.installIconStyles())]).then(
+    ([m]) => m.sanitize,
+  )
 }
 
 function alertClasses(kind: AlertKind | undefined): string[] {
@@ -47,13 +46,17 @@ export class IonicDialogs implements DialogPort {
   private present(title: string, msg: string, kind: AlertKind | undefined, buttons: AlertButton[]): void {
     dialogParts()
       .then((sanitize) =>
-        alertController.create({
-          header: title,
-          message: sanitize(msg),
-          cssClass: alertClasses(kind),
-          buttons,
-          backdropDismiss: false,
-        }),
+        createOverlay(
+          'ion-alert',
+          () => import('@ionic/core/components/ion-alert.js').then((m) => m.defineCustomElement()),
+          {
+            header: title,
+            message: sanitize(msg),
+            cssClass: alertClasses(kind),
+            buttons,
+            backdropDismiss: false,
+          },
+        ),
       )
       .then((alert) => alert.present())
       .catch(this.onError)

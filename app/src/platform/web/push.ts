@@ -146,26 +146,3 @@ export class SandboxPush implements PushPort {
     })
   }
 }
-
-/** The in-app alert drawn by Ionic's alert controller; the texts come from outside and are sanitized. */
-export const ionicInAppAlert: InAppAlert = ({ title, text, onView }) => {
-  void Promise.all([
-    import('@ionic/core/components'),
-    import('@ionic/core/components/ion-alert.js').then((m) => m.defineCustomElement()),
-    import('./sanitize'),
-    import('./dialogIcons').then((m) => m.installIconStyles()),
-  ])
-    .then(([{ alertController }, , { sanitize }]) =>
-      alertController.create({
-        header: title,
-        message: sanitize(text),
-        cssClass: ['app-dialog', 'app-dialog-positive', 'dialog-icon-positive'],
-        buttons: [
-          { text: 'Fechar', role: 'cancel', cssClass: 'dialog-button-stable' },
-          { text: 'Ver', cssClass: 'dialog-button-positive', handler: () => onView() },
-        ],
-      }),
-    )
-    .then((alert) => alert.present())
-    .catch((e: unknown) => console.error('push alert', e))
-}

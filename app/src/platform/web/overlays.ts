@@ -1,0 +1,25 @@
+/** An Ionic overlay element: what the dialog and loading adapters call on it. */
+export interface OverlayElement extends HTMLElement {
+  present(): Promise<void>
+  dismiss(): Promise<boolean>
+}
+
+/**
+ * Creates an Ionic overlay as an element on the page, the way Ionic's controllers do, so that neither the
+ * controllers' module nor the element's own code loads before the first overlay is shown.
+ */
+export async function createOverlay(
+  tag: 'ion-alert' | 'ion-loading',
+  define: () => Promise<void>,
+  props: Record<string, unknown>,
+): Promise<OverlayElement> {
+  await define()
+  await customElements.whenDefined(tag)
+  const el = document.createElement(tag) as unknown as OverlayElement & {
+    componentOnReady?: () => Promise<void>
+  }
+  Object.assign(el, props)
+  ;(document.querySelector('ion-app') ?? document.body).appendChild(el)
+  await el.componentOnReady?.()
+  return el
+}
