@@ -1,0 +1,235 @@
+// The correction service under load, against the floor of the same work measured in the same run:
+//   (a) sign-in                      vs  raw scrypt with the same parameters, behind a bare Fastify route
+//   (b) wordings/sent/<id>, 200 essays vs  a bare Fastify route returning the same 200 rows from the same file
+// Every measurement uses the same connections and duration. Prints requests/s, p99 latency and the ratios.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { createInterface } from 'node:readline'
+import autocannon from 'autocannon'
+import { buildApp, finishCorrection, loadConfig, startCorrection } from '@redacao/server'
+
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50)
+const DURATION_S = Number(process.env.BENCH_DURATION ?? 10)
+const WARMUP_S = Number(process.env.BENCH_WARMUP ?? 2)
+const ESSAYS = 200
+const PASSWORD = 'senha-do-benchmark'
+const EMAIL = 'aluna.benchmark@exemplo.com.br'
+
+const form = (fields: Record<string, string | number>) =>
+  Object.entries(fields)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+    .join('&')
+    .replace(/%20/g, '+')
+
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
+
+/** A student with 200 essays of every status, most corrected with the five competences. */
+async function prepare(dataDir: string): Promise<{ studentId: string; token: string }> {
+  const app = await buildApp(
+    loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', RATE_LIMIT_MAX: '1000000' }),
+  )
+  try {
+    const registered = await app.inject({
+      method: 'POST',
+      url: '/users',
+      headers: FORM,
+      payload: form({
+        name: 'Aluna do Benchmark',
+        profile: 'Aluno',
+        email: EMAIL,
+        password: PASSWORD,
+        password_confirmed: PASSWORD,
+      }),
+    })
+    const { _id: studentId, token } = registered.json<{ _id: string; token: string }>()
+    await app.db.updateTable('users').set({ premium: 1 }).where('id', '=', studentId).execute()
+
+    const broker = 'b'.repeat(24)
+    await app.db
+      .insertInto('brokers')
+      .values({
+        id: broker,
+        name: 'Corretora do Benchmark',
+        email: 'corretora@exemplo.com.br',
+        avatar: '',
+        created_at: new Date().toISOString(),
+      })
+      .execute()
+    const themes = await app.db.selectFrom('themes').select('id').where('private', '=', 0).execute()
+    const skills = await app.db
+      .selectFrom('skills')
+      .select('id')
+      .where('grid_id', '=', 0)
+      .orderBy('position')
+      .execute()
+
+    for (let i = 0; i < ESSAYS; i++) {
+      const draft = i % 10 === 9
+      const reply = await app.inject({
+        method: 'POST',
+        url: draft ? '/wordings/draft' : '/wordings',
+        headers: { ...FORM, 'x-access-token': token },
+        payload: form({
+          id: '',
+          title: `Redação ${i + 1}`,
+          content_text: `Parágrafo de introdução da redação ${i + 1}, com a tese defendida.\nDesenvolvimento com argumentos e repertório.\nConclusão com proposta de intervenção.`,
+          content_image: '',
+          input_type: 'Texto',
+          status: draft ? 'Rascunho' : 'EmEspera',
+          theme: themes[i % themes.length].id,
+          grid: 0,
+          student: studentId,
+          code_signature_moip: '',
+        }),
+      })
+      const id = reply.json<{ _id: string }>()._id
+      if (!draft && i % 10 < 6) {
+        await startCorrection(app.db, id, broker)
+        await finishCorrection(
+          { db: app.db, push: app.services.push, log: { info: () => undefined, warn: () => undefined } },
+          {
+            wordingId: id,
+            brokerId: broker,
+            skills: skills.map((s, k) => ({ skillId: s.id, level: (i + k) % 6 })),
+            marks: [{ idMark: 'marca-1', skillId: skills[0].id, brokerComment: 'Revise a concordância.' }],
+            brokerNote: 'Bom texto.',
+            disapprove: false,
+          },
+        )
+      }
+    }
+    return { studentId, token }
+  } finally {
+    await app.close()
+  }
+}
+
+async function startTarget(
+  mode: 'service' | 'bare',
+  dataDir: string,
+): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, [join(import.meta.dirname, 'targets.ts'), mode], {
+    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const lines = createInterface({ input: child.stdout! })
+  const url = await new Promise<string>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`${mode} target exited with ${code}`)))
+    lines.on('line', (line) => {
+      if (line.startsWith('READY ')) resolve(line.slice(6))
+    })
+  })
+  return { url, child }
+}
+
+interface Measure {
+  label: string
+  rps: number
+  p50: number
+  p99: number
+  bytes: number
+}
+
+async function measure(label: string, options: autocannon.Options): Promise<Measure> {
+  await autocannon({ ...options, connections: CONNECTIONS, duration: WARMUP_S })
+  const result = await autocannon({ ...options, connections: CONNECTIONS, duration: DURATION_S })
+  if (result.non2xx > 0 || result.errors > 0) {
+    throw new Error(`${label}: ${result.non2xx} non-2xx replies and ${result.errors} errors`)
+  }
+  return {
+    label,
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    bytes: result.throughput.average / result.requests.average,
+  }
+}
+
+async function check(url: string, init: RequestInit, expect: (body: unknown) => boolean, what: string) {
+  const response = await fetch(url, init)
+  const body = (await response.json()) as unknown
+  if (!response.ok || !expect(body))
+    throw new Error(`${what} does not answer as expected: ${JSON.stringify(body).slice(0, 200)}`)
+}
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'redacao-bench-'))
+  const children: ChildProcess[] = []
+  try {
+    console.log(`preparing a student with ${ESSAYS} essays...`)
+    const { studentId, token } = await prepare(dataDir)
+    const service = await startTarget('service', dataDir)
+    children.push(service.child)
+    const bare = await startTarget('bare', dataDir)
+    children.push(bare.child)
+
+    const login = {
+      method: 'POST' as const,
+      headers: FORM,
+      body: form({ email: EMAIL, password: PASSWORD, device_id: '' }),
+    }
+    const list = { headers: { 'x-access-token': token } }
+    await check(`${service.url}/login`, login, (b) => (b as { _id?: string })._id === studentId, 'sign-in')
+    await check(
+      `${service.url}/wordings/sent/${studentId}`,
+      list,
+      (b) => Array.isArray(b) && b.length === ESSAYS,
+      'the essay list',
+    )
+    await check(
+      `${bare.url}/rows/${studentId}`,
+      {},
+      (b) => Array.isArray(b) && b.length === ESSAYS,
+      'the bare rows',
+    )
+
+    console.log(`${CONNECTIONS} connections, ${DURATION_S} s each (after ${WARMUP_S} s of warm-up)\n`)
+    const pairs: [Measure, Measure][] = [
+      [
+        await measure('sign-in  POST /login', { url: `${service.url}/login`, ...login }),
+        await measure('floor    raw scrypt (N=16384, r=8, p=1)', { url: `${bare.url}/hash` }),
+      ],
+      [
+        await measure(`list     GET /wordings/sent/<id> (${ESSAYS} essays)`, {
+          url: `${service.url}/wordings/sent/${studentId}`,
+          ...list,
+        }),
+        await measure(`floor    bare route, same ${ESSAYS} rows`, { url: `${bare.url}/rows/${studentId}` }),
+      ],
+    ]
+
+    const row = (cells: string[]) =>
+      console.log(
+        cells[0].padEnd(52) +
+          cells
+            .slice(1)
+            .map((c) => c.padStart(12))
+            .join(''),
+      )
+    row(['', 'req/s', 'p50 ms', 'p99 ms', 'KB/reply'])
+    for (const [ours, floor] of pairs) {
+      for (const m of [ours, floor]) {
+        row([m.label, m.rps.toFixed(1), m.p50.toFixed(1), m.p99.toFixed(1), (m.bytes / 1024).toFixed(1)])
+      }
+      const ratio = (a: number, b: number) => (a / b).toFixed(2)
+      row([
+        'ratio (service / floor)',
+        ratio(ours.rps, floor.rps),
+        ratio(ours.p50, floor.p50),
+        ratio(ours.p99, floor.p99),
+        '',
+      ])
+      console.log()
+    }
+  } finally {
+    for (const child of children) child.kill('SIGTERM')
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error)
+  process.exit(1)
+})

@@ -1,0 +1,47 @@
+// The two servers the benchmark loads, each in a process of its own so that the load generator does not share
+// their event loop:
+//   service  the correction service itself, on the prepared SQLite file
+//   bare     a bare Fastify app with the floor of the same work: raw scrypt with the service's parameters, and
+//            the student's 200 rows read from the same SQLite file and returned as they are
+// Each prints "READY <url>" once it listens.
+import { randomBytes, scrypt } from 'node:crypto'
+import { join } from 'node:path'
+import { DatabaseSync } from 'node:sqlite'
+import Fastify from 'fastify'
+import { loadConfig, startServer } from '@redacao/server'
+
+const mode = process.argv[2]
+const dataDir = process.env.DATA_DIR ?? ''
+if (dataDir === '') throw new Error('DATA_DIR must name the prepared data folder')
+
+if (mode === 'service') {
+  const config = loadConfig({
+    ...process.env,
+    PORT: '0',
+    LOG_LEVEL: 'warn',
+    // The benchmark is one client hammering sign-in on purpose.
+    RATE_LIMIT_MAX: '1000000',
+  })
+  const server = await startServer(config)
+  console.log(`READY ${server.url}`)
+} else if (mode === 'bare') {
+  const N = Number(process.env.SCRYPT_N ?? 16384)
+  const salt = randomBytes(16)
+  const db = new DatabaseSync(join(dataDir, 'redacao.sqlite'))
+  const rows = db.prepare('SELECT * FROM wordings WHERE student_id = ? ORDER BY created_at, id')
+  const app = Fastify({ logger: false })
+  app.get('/hash', async () => {
+    const key = await new Promise<Buffer>((resolve, reject) =>
+      scrypt('senha-do-benchmark', salt, 64, { N, r: 8, p: 1, maxmem: 256 * N * 8 }, (error, derived) =>
+        error ? reject(error) : resolve(derived),
+      ),
+    )
+    return { ok: key.length === 64 }
+  })
+  app.get<{ Params: { id: string } }>('/rows/:id', async (request) => rows.all(request.params.id))
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const address = app.server.address()
+  console.log(`READY http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`)
+} else {
+  throw new Error(`unknown target "${mode}": use service or bare`)
+}

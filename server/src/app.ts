@@ -1,0 +1,75 @@
+// The correction service as a Fastify app: outside plugins first, then our own, then the routes.
+import cors from '@fastify/cors'
+import formbody from '@fastify/formbody'
+import rateLimit from '@fastify/rate-limit'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import Fastify, { type FastifyInstance } from 'fastify'
+import type { Config } from './config.ts'
+import auth from './plugins/auth.ts'
+import database from './plugins/database.ts'
+import errors from './plugins/errors.ts'
+import services, { type ServiceOverrides } from './plugins/services.ts'
+import categorys from './routes/categorys.ts'
+import login from './routes/login.ts'
+import media from './routes/media.ts'
+import payments from './routes/payments.ts'
+import themes from './routes/themes.ts'
+import users from './routes/users.ts'
+import wordings from './routes/wordings.ts'
+
+export interface AppOptions extends ServiceOverrides {
+  /** Where log lines go (standard output when absent). */
+  logStream?: { write(line: string): void }
+}
+
+/** Request headers that never reach a log line. */
+export const REDACTED_PATHS = [
+  'req.headers["x-access-token"]',
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers["x-access-token"]',
+  'headers.authorization',
+]
+
+export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
+    trustProxy: config.trustProxy,
+    bodyLimit: config.bodyLimit,
+    forceCloseConnections: 'idle',
+  }).withTypeProvider<TypeBoxTypeProvider>()
+
+  try {
+    await app.register(cors, {
+      origin: config.corsOrigins,
+      methods: ['GET', 'POST', 'PUT', 'DELETE'],
+      allowedHeaders: ['Content-Type', 'X-Access-Token', 'Accept'],
+      maxAge: 600,
+    })
+    await app.register(formbody)
+    await app.register(rateLimit, { global: false })
+
+    await app.register(errors)
+    await app.register(database, { config })
+    await app.register(services, { config, overrides: options })
+    await app.register(auth)
+
+    await app.register(login)
+    await app.register(users)
+    await app.register(wordings)
+    await app.register(themes)
+    await app.register(categorys)
+    await app.register(media)
+    await app.register(payments)
+    await app.ready()
+  } catch (error) {
+    // A failed start (a migration, a bad plugin option) must not leave the database open.
+    await app.close().catch(() => undefined)
+    throw error
+  }
+  return app
+}

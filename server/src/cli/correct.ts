@@ -1,0 +1,129 @@
+// Grades one essay with a demonstration corrector, so demos and browser tests can reach a corrected essay
+// before the correctors' console exists. Uses the server's settings (database, push service).
+//
+//   npm run correct -w server -- <essay id>     grades that essay
+//   npm run correct -w server                   grades the most recently sent essay still waiting
+import type { Kysely } from 'kysely'
+import { createPushClient } from '../clients/push.ts'
+import { loadConfig } from '../config.ts'
+import { openDatabase } from '../db/database.ts'
+import { migrate } from '../db/migrate.ts'
+import type { Database } from '../db/schema.ts'
+import { newId } from '../ids.ts'
+import { gridSkills } from '../repositories/catalogue.ts'
+import { findWording } from '../repositories/wordings.ts'
+import {
+  CorrectionError,
+  finishCorrection,
+  startCorrection,
+  type MarkInput,
+} from '../services/corrections.ts'
+import { draws, markWords } from '../services/demo-correction.ts'
+
+const DEMO_BROKER = { name: 'Profª Marina Alves (demonstração)', email: 'corretora.demo@redacao.app.br' }
+
+const COMMENTS = [
+  'Atenção à concordância verbal neste trecho.',
+  'Bom uso de conectivo para ligar as ideias.',
+  'Argumento pertinente; poderia ser mais desenvolvido.',
+  'Detalhe melhor o agente e o meio da sua proposta.',
+]
+
+async function demoBroker(db: Kysely<Database>): Promise<string> {
+  const found = await db
+    .selectFrom('brokers')
+    .select('id')
+    .where('email', '=', DEMO_BROKER.email)
+    .executeTakeFirst()
+  if (found) return found.id
+  const id = newId()
+  await db
+    .insertInto('brokers')
+    .values({ id, ...DEMO_BROKER, avatar: '', created_at: new Date().toISOString() })
+    .execute()
+  return id
+}
+
+async function main(): Promise<void> {
+  const config = loadConfig()
+  const { db, dialect } = openDatabase(config)
+  try {
+    await migrate(db, dialect, config.databaseSchema)
+    const wordingId =
+      process.argv[2] ??
+      (
+        await db
+          .selectFrom('wordings')
+          .select('id')
+          .where('status', '=', 'EmEspera')
+          .orderBy('created_at', 'desc')
+          .executeTakeFirst()
+      )?.id
+    if (!wordingId) throw new CorrectionError('no essay is waiting for a corrector')
+    const wording = await findWording(db, wordingId)
+    if (!wording) throw new CorrectionError(`no essay with id ${wordingId}`)
+
+    let brokerId = wording.broker_id ?? (await demoBroker(db))
+    if (wording.status === 'EmEspera') {
+      brokerId = await demoBroker(db)
+      await startCorrection(db, wording.id, brokerId)
+    } else if (wording.status !== 'EmAndamento') {
+      throw new CorrectionError(`the essay is "${wording.status}", not waiting for a corrector`)
+    }
+
+    const next = draws(wording.id)
+    const criteria = await gridSkills(db, wording.grid ?? 0)
+    const skillIds = [...new Set(criteria.map((c) => c.skill_id))]
+    const skills = skillIds.map((skillId) => ({ skillId, level: 2 + (next() % 4) }))
+
+    let contentText: string | undefined
+    let marks: MarkInput[]
+    if (wording.input_type === 'Texto') {
+      const marked = markWords(wording.content_text)
+      contentText = marked.text
+      marks = marked.ids.map((idMark, i) => ({
+        idMark,
+        skillId: i === 1 ? null : skillIds[next() % skillIds.length],
+        brokerComment: COMMENTS[i % COMMENTS.length],
+      }))
+    } else {
+      marks = [0, 1, 2].map((i) => ({
+        top: 15 + i * 25 + (next() % 10),
+        left: 10 + (next() % 70),
+        color: i === 2 ? '#2E86DE' : '',
+        skillId: skillIds[next() % skillIds.length],
+        brokerComment: COMMENTS[i % COMMENTS.length],
+      }))
+    }
+
+    const log = {
+      info: (obj: object, msg: string) => console.log(msg, JSON.stringify(obj)),
+      warn: (obj: object, msg: string) => console.warn(msg, JSON.stringify(obj)),
+    }
+    const result = await finishCorrection(
+      { db, push: createPushClient(config.onesignal), log },
+      {
+        wordingId: wording.id,
+        brokerId,
+        skills,
+        marks,
+        brokerNote:
+          'Seu texto apresenta boa compreensão do tema e argumentos pertinentes. Revise a pontuação e detalhe ' +
+          'melhor a proposta de intervenção: quem age, o que faz, por qual meio e com qual finalidade.',
+        disapprove: false,
+        contentText,
+      },
+    )
+    console.log(
+      `essay ${wording.id} corrected: ${result.points} points; ` +
+        (result.notified ? 'the student was notified' : 'no notification sent'),
+    )
+  } finally {
+    await db.destroy()
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof CorrectionError ? `cannot correct: ${error.message}` : error)
+  process.exit(1)
+})

@@ -1,0 +1,45 @@
+// The push service's REST interface: one notification to one device, carrying the corrected essay's id.
+import { randomUUID } from 'node:crypto'
+import type { Config } from '../config.ts'
+
+export interface PushClient {
+  readonly configured: boolean
+  /** Resolves when the push service accepted the notification; rejects otherwise. */
+  notifyCorrected(deviceId: string, wordingId: string): Promise<void>
+}
+
+export function createPushClient(config: Config['onesignal'], fetcher: typeof fetch = fetch): PushClient {
+  const configured = config.appId !== '' && config.restKey !== ''
+  return {
+    configured,
+    async notifyCorrected(deviceId, wordingId) {
+      if (!configured) throw new Error('push service is not configured')
+      const response = await fetcher(`${config.url}/notifications`, {
+        method: 'POST',
+        headers: {
+          Authorization: `Key ${config.restKey}`,
+          'Content-Type': 'application/json',
+          Accept: 'application/json',
+        },
+        body: JSON.stringify({
+          app_id: config.appId,
+          include_subscription_ids: [deviceId],
+          headings: { en: 'Essay corrected', pt: 'Redação corrigida' },
+          contents: {
+            en: 'Your essay has been corrected. Tap to see the result.',
+            pt: 'Sua redação foi corrigida! Toque para ver o resultado.',
+          },
+          data: { wording_id: wordingId },
+          idempotency_key: randomUUID(),
+        }),
+        signal: AbortSignal.timeout(config.timeoutMs),
+      })
+      const body = (await response.json().catch(() => null)) as { id?: unknown; errors?: unknown } | null
+      if (!response.ok) throw new Error(`push service answered ${response.status}`)
+      // Nobody reachable is still a 200, with an empty id and an error list.
+      if (!body || typeof body.id !== 'string' || body.id === '') {
+        throw new Error(`push service reached nobody: ${JSON.stringify(body?.errors ?? null)}`)
+      }
+    },
+  }
+}

@@ -1,0 +1,163 @@
+// Every setting of the service comes from the environment; the defaults suit `npm start` on one machine and
+// none of them is a secret. Credentials have no default: the feature they unlock answers a clear refusal.
+import { resolve } from 'node:path'
+
+export interface Config {
+  port: number
+  host: string
+  /** Base of the addresses this service hands out (avatars, media), without a trailing slash. */
+  publicUrl: string
+  /** PUBLIC_URL was not set: the base follows the address the service listens on. */
+  publicUrlFromListen: boolean
+  /** Empty: the embedded SQLite file under dataDir. */
+  databaseUrl: string
+  /** PostgreSQL schema the tables live in (search_path). */
+  databaseSchema: string
+  dataDir: string
+  corsOrigins: string[]
+  logLevel: string
+  trustProxy: boolean
+  bodyLimit: number
+  shutdownTimeoutMs: number
+  moip: { url: string; token: string; key: string; timeoutMs: number }
+  onesignal: { url: string; appId: string; restKey: string; timeoutMs: number }
+  facebook: { graphUrl: string; appId: string; appSecret: string; timeoutMs: number }
+  smtp: { host: string; port: number; secure: boolean; user: string; pass: string; from: string }
+  tempPasswordMinutes: number
+  scryptN: number
+  /** Per client, on sign-in, Facebook sign-in, registration and the password reminder. */
+  rateLimit: { max: number; windowMs: number }
+  /** Per e-mail address, shared by every instance through the database. */
+  reminder: { maxPerAddress: number; windowMinutes: number }
+}
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>
+
+const repoRoot = resolve(import.meta.dirname, '..', '..')
+
+const DEFAULT_CORS =
+  'http://localhost:8100,http://127.0.0.1:8100,capacitor://localhost,https://localhost,http://localhost'
+
+function text(env: Env, name: string, fallback = ''): string {
+  const value = env[name]
+  return value === undefined || value.trim() === '' ? fallback : value.trim()
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name)
+  if (raw === '') return fallback
+  if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`)
+  const value = Number(raw)
+  if (value < min || value > max)
+    throw new ConfigError(`${name} must be between ${min} and ${max}, got ${value}`)
+  return value
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name).toLowerCase()
+  if (raw === '') return fallback
+  if (['true', '1', 'yes'].includes(raw)) return true
+  if (['false', '0', 'no'].includes(raw)) return false
+  throw new ConfigError(`${name} must be true or false, got "${raw}"`)
+}
+
+function address(env: Env, name: string, fallback: string): string {
+  const raw = text(env, name, fallback)
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    throw new ConfigError(`${name} must be an http(s) address, got "${raw}"`)
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`${name} must be an http(s) address, got "${raw}"`)
+  }
+  return raw
+}
+
+const withoutSlash = (value: string) => value.replace(/\/+$/, '')
+const withSlash = (value: string) => withoutSlash(value) + '/'
+
+export function loadConfig(env: Env = process.env): Config {
+  const databaseUrl = text(env, 'DATABASE_URL')
+  if (databaseUrl !== '' && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new ConfigError('DATABASE_URL must be a postgres:// address or empty (SQLite)')
+  }
+  const databaseSchema = text(env, 'DATABASE_SCHEMA', 'public')
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(databaseSchema)) {
+    throw new ConfigError(`DATABASE_SCHEMA must be a plain lower-case identifier, got "${databaseSchema}"`)
+  }
+  const logLevel = text(env, 'LOG_LEVEL', 'info')
+  if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(logLevel)) {
+    throw new ConfigError(`LOG_LEVEL must be a pino level, got "${logLevel}"`)
+  }
+  const scryptN = integer(env, 'SCRYPT_N', 16384, 2, 2 ** 20)
+  if ((scryptN & (scryptN - 1)) !== 0)
+    throw new ConfigError(`SCRYPT_N must be a power of two, got ${scryptN}`)
+  const smtpHost = text(env, 'SMTP_HOST', '127.0.0.1')
+  const host = text(env, 'HOST', '127.0.0.1')
+  const port = integer(env, 'PORT', 5000, 0, 65535)
+  const listenHost =
+    host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
+
+  return {
+    port,
+    host,
+    publicUrl: withoutSlash(address(env, 'PUBLIC_URL', `http://${listenHost}:${port}`)),
+    publicUrlFromListen: text(env, 'PUBLIC_URL') === '',
+    databaseUrl,
+    databaseSchema,
+    dataDir: resolve(text(env, 'DATA_DIR', resolve(repoRoot, 'data'))),
+    corsOrigins: text(env, 'CORS_ORIGINS', DEFAULT_CORS)
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== ''),
+    logLevel,
+    trustProxy: flag(env, 'TRUST_PROXY', false),
+    bodyLimit: integer(env, 'BODY_LIMIT', 1024 * 1024, 1024, 64 * 1024 * 1024),
+    shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 0, 600_000),
+    moip: {
+      url: withSlash(address(env, 'MOIP_URL', 'http://127.0.0.1:5100/moip/assinaturas/v1/')),
+      token: text(env, 'MOIP_TOKEN'),
+      key: text(env, 'MOIP_KEY'),
+      timeoutMs: integer(env, 'MOIP_TIMEOUT_MS', 40_000, 1, 600_000),
+    },
+    onesignal: {
+      url: withoutSlash(address(env, 'ONESIGNAL_URL', 'http://127.0.0.1:5100/onesignal')),
+      appId: text(env, 'ONESIGNAL_APP_ID'),
+      restKey: text(env, 'ONESIGNAL_REST_KEY'),
+      timeoutMs: integer(env, 'ONESIGNAL_TIMEOUT_MS', 10_000, 1, 600_000),
+    },
+    facebook: {
+      graphUrl: withoutSlash(address(env, 'FACEBOOK_GRAPH_URL', 'http://127.0.0.1:5100/facebook/graph')),
+      appId: text(env, 'FACEBOOK_APP_ID'),
+      appSecret: text(env, 'FACEBOOK_APP_SECRET'),
+      timeoutMs: integer(env, 'FACEBOOK_TIMEOUT_MS', 10_000, 1, 600_000),
+    },
+    smtp: {
+      host: smtpHost,
+      port: integer(env, 'SMTP_PORT', 2525, 1, 65535),
+      secure: flag(env, 'SMTP_SECURE', false),
+      user: text(env, 'SMTP_USER'),
+      pass: text(env, 'SMTP_PASS'),
+      from: text(env, 'MAIL_FROM', 'Redação <nao-responda@redacao.app.br>'),
+    },
+    tempPasswordMinutes: integer(env, 'TEMP_PASSWORD_MINUTES', 60, 1, 7 * 24 * 60),
+    scryptN,
+    rateLimit: {
+      max: integer(env, 'RATE_LIMIT_MAX', 10, 1, 1_000_000),
+      windowMs: integer(env, 'RATE_LIMIT_WINDOW_MS', 60_000, 1000, 24 * 3600_000),
+    },
+    reminder: {
+      maxPerAddress: integer(env, 'REMINDER_MAX_PER_ADDRESS', 3, 1, 1000),
+      windowMinutes: integer(env, 'REMINDER_WINDOW_MINUTES', 60, 1, 7 * 24 * 60),
+    },
+  }
+}
+
+/** The SQLite file the service uses when no DATABASE_URL is set. */
+export function sqliteFile(config: Config): string {
+  return resolve(config.dataDir, 'redacao.sqlite')
+}

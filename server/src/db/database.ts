@@ -1,0 +1,58 @@
+// Opens the database the settings name: PostgreSQL when DATABASE_URL is set, else the SQLite file under DATA_DIR.
+import { mkdirSync } from 'node:fs'
+import { userInfo } from 'node:os'
+import { Kysely, PostgresDialect } from 'kysely'
+import pg from 'pg'
+import { sqliteFile, type Config } from '../config.ts'
+import type { Database } from './schema.ts'
+import { nodeSqliteDialect } from './sqlite-dialect.ts'
+
+export type DialectName = 'sqlite' | 'postgres'
+
+export interface Db {
+  db: Kysely<Database>
+  dialect: DialectName
+}
+
+/**
+ * The connection string, with the system user's name added when it names no user and the environment gives
+ * none either (a socket address with peer authentication, run where USER is unset, as under some CI runners).
+ */
+export function pgConnectionString(
+  url: string,
+  env: Record<string, string | undefined> = process.env,
+): string {
+  let parsed: URL
+  try {
+    parsed = new URL(url)
+  } catch {
+    return url
+  }
+  if (parsed.username !== '' || parsed.searchParams.has('user') || env.PGUSER || env.USER) return url
+  parsed.searchParams.set('user', userInfo().username)
+  return parsed.toString()
+}
+
+export function openDatabase(config: Config): Db {
+  if (config.databaseUrl !== '') {
+    const pool = new pg.Pool({
+      connectionString: pgConnectionString(config.databaseUrl),
+      // Every connection works in the configured schema; tests give each file a schema of its own.
+      options: `-c search_path=${config.databaseSchema}`,
+      max: 10,
+    })
+    // An idle client losing its server must not crash the process; the next query gets a fresh client.
+    pool.on('error', () => {})
+    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' }
+  }
+  mkdirSync(config.dataDir, { recursive: true })
+  return { db: new Kysely<Database>({ dialect: nodeSqliteDialect(sqliteFile(config)) }), dialect: 'sqlite' }
+}
+
+/** True when the error is a unique-constraint violation on either dialect. */
+export function isUniqueViolation(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false
+  const { code, message } = error as { code?: unknown; message?: unknown }
+  if (code === '23505') return true
+  return typeof message === 'string' && message.includes('UNIQUE constraint failed')
+}

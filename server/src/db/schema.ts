@@ -1,0 +1,160 @@
+// The tables, one interface each. Flags are integers (0/1) and times ISO-8601 texts in UTC on both dialects,
+// so the same queries and mappers serve SQLite and PostgreSQL.
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+
+export interface UsersTable {
+  id: string
+  name: string
+  email: string
+  email_lower: string
+  password_hash: string
+  temp_password_hash: string | null
+  temp_password_expires_at: string | null
+  profile: string
+  facebook_id: string | null
+  device_id: string
+  accept_notifications: number
+  /** An outside picture address (a Facebook picture); an uploaded avatar wins over it. */
+  avatar: string
+  avatar_version: number
+  cell_phone: string
+  educational_institution: string
+  code_signature_moip: string
+  plan_name: string
+  premium: number
+  iugu_id: string
+  created_at: string
+  updated_at: string
+}
+
+export interface AccessTokensTable {
+  token_hash: string
+  user_id: string
+  created_at: string
+}
+
+export interface AvatarsTable {
+  user_id: string
+  content_type: string
+  bytes: Uint8Array
+  version: number
+  updated_at: string
+}
+
+export interface ReminderRequestsTable {
+  id: string
+  email_lower: string
+  created_at: string
+}
+
+export interface CategoriesTable {
+  id: string
+  title: string
+  position: number
+}
+
+export interface ThemesTable {
+  id: string
+  title: string
+  content: string
+  category_id: string
+  created_at: string
+  private: number
+  url_video: string
+  /** An absolute address, or a path under this service ("/media/...") completed with PUBLIC_URL. */
+  url_audio: string
+}
+
+export interface GridsTable {
+  id: number
+  title: string
+}
+
+export interface SkillsTable {
+  id: string
+  grid_id: number
+  position: number
+  title: string
+  description: string
+}
+
+export interface SkillLevelsTable {
+  id: string
+  skill_id: string
+  level: number
+  point: number
+  description: string
+}
+
+export interface BrokersTable {
+  id: string
+  name: string
+  email: string
+  avatar: string
+  created_at: string
+}
+
+export interface WordingsTable {
+  id: string
+  student_id: string
+  theme_id: string
+  title: string
+  content_text: string
+  content_image: string
+  input_type: string
+  status: string
+  grid: number | null
+  code_signature_moip: string
+  created_at: string
+  updated_at: string
+  points: number | null
+  disapprove: Generated<number>
+  broker_id: string | null
+  broker_note: Generated<string>
+  corrected_at: string | null
+}
+
+export interface WordingSkillsTable {
+  wording_id: string
+  skill_id: string
+  level_id: string
+  position: number
+}
+
+export interface MarksTable {
+  id: string
+  wording_id: string
+  position: number
+  id_mark: string
+  pos_top: number | null
+  pos_left: number | null
+  color: string
+  skill_id: string | null
+  broker_comment: string | null
+}
+
+export interface Database {
+  users: UsersTable
+  access_tokens: AccessTokensTable
+  avatars: AvatarsTable
+  reminder_requests: ReminderRequestsTable
+  categories: CategoriesTable
+  themes: ThemesTable
+  grids: GridsTable
+  skills: SkillsTable
+  skill_levels: SkillLevelsTable
+  brokers: BrokersTable
+  wordings: WordingsTable
+  wording_skills: WordingSkillsTable
+  marks: MarksTable
+}
+
+export type User = Selectable<UsersTable>
+export type NewUser = Insertable<UsersTable>
+export type UserUpdate = Updateable<UsersTable>
+export type Theme = Selectable<ThemesTable>
+export type Category = Selectable<CategoriesTable>
+export type Wording = Selectable<WordingsTable>
+export type NewWording = Insertable<WordingsTable>
+export type WordingUpdate = Updateable<WordingsTable>
+export type Broker = Selectable<BrokersTable>

@@ -1,0 +1,47 @@
+// The reply convention of the student API: a refusal is a successful reply with `error` true and a message in
+// Portuguese; malformed requests get a 4xx in the same shape.
+import { Type } from 'typebox'
+
+export interface Refusal {
+  error: true
+  msg: string
+  code?: number
+}
+
+export function refusal(msg: string, code?: number): Refusal {
+  return code === undefined ? { error: true, msg } : { error: true, msg, code }
+}
+
+export function done(msg?: string) {
+  return msg === undefined ? { error: false as const } : { error: false as const, msg }
+}
+
+export const INTERNAL_ERROR = 'Erro interno. Tente novamente mais tarde.'
+export const SESSION_EXPIRED = 'Sua sessão expirou. Entre novamente.'
+
+/** Texts as the app sends them: form fields are always texts, bounded in length. */
+export const Text = (maxLength = 200) => Type.String({ maxLength })
+export const OptionalText = (maxLength = 200) => Type.Optional(Type.String({ maxLength }))
+/** A record id: 24 hexadecimal characters (seed and random ids alike). */
+export const IdParam = Type.String({ pattern: '^[0-9a-fA-F]{24}$' })
+
+export function isEmail(value: string): boolean {
+  // The same shape the app accepts: something@domain.tld, no spaces.
+  return /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(value) && value.length <= 254
+}
+
+export function isHttpAddress(value: string): boolean {
+  try {
+    const url = new URL(value)
+    return url.protocol === 'http:' || url.protocol === 'https:'
+  } catch {
+    return false
+  }
+}
+
+/** "true"/"false" as the form encoding sends booleans; anything else is undefined. */
+export function formBoolean(value: string | undefined): boolean | undefined {
+  if (value === 'true') return true
+  if (value === 'false') return false
+  return undefined
+}

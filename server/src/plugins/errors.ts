@@ -1,0 +1,51 @@
+// One error shape for the student API: validation and client errors become a 4xx with `error` and a
+// Portuguese `msg`; server errors are logged and answered without details.
+import type { FastifyError } from 'fastify'
+import fp from 'fastify-plugin'
+import { INTERNAL_ERROR, refusal } from '../http.ts'
+
+interface ValidationIssue {
+  instancePath?: string
+  keyword?: string
+  params?: { missingProperty?: string }
+}
+
+export function validationMessage(issues: ValidationIssue[]): string {
+  const issue = issues[0]
+  if (!issue) return 'Requisição inválida.'
+  if (issue.keyword === 'required' && issue.params?.missingProperty) {
+    return `Requisição inválida: falta o campo ${issue.params.missingProperty}.`
+  }
+  const field = issue.instancePath?.replace(/^\//, '').replace(/\//g, '.')
+  return field ? `Requisição inválida: o campo ${field} não é válido.` : 'Requisição inválida.'
+}
+
+const CLIENT_ERRORS: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: 'A requisição é grande demais.',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Tipo de conteúdo não suportado.',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'O corpo da requisição está vazio.',
+  FST_ERR_CTP_INVALID_JSON_BODY: 'O corpo da requisição não é um JSON válido.',
+}
+
+/** The status and body for an error, in the student API's shape. */
+export function errorReply(error: FastifyError): { status: number; body: ReturnType<typeof refusal> } {
+  if (error.validation) return { status: 400, body: refusal(validationMessage(error.validation)) }
+  const status = typeof error.statusCode === 'number' ? error.statusCode : 500
+  if (status >= 500 || status < 400) return { status: 500, body: refusal(INTERNAL_ERROR) }
+  if (status === 429)
+    return { status, body: refusal('Muitas tentativas. Aguarde um pouco e tente novamente.') }
+  return { status, body: refusal(CLIENT_ERRORS[error.code] ?? 'Requisição inválida.') }
+}
+
+export default fp(
+  async (app) => {
+    app.setErrorHandler((error: FastifyError, request, reply) => {
+      const { status, body } = errorReply(error)
+      if (status >= 500) request.log.error({ err: error }, 'request failed')
+      else request.log.info({ code: error.code, status }, 'request refused')
+      return reply.code(status).send(body)
+    })
+    app.setNotFoundHandler((_request, reply) => reply.code(404).send(refusal('Endereço não encontrado.')))
+  },
+  { name: 'errors' },
+)

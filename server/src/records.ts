@@ -1,0 +1,114 @@
+// Row-to-record mapping, one function per record the app reads. Nothing else builds reply records, so no
+// reply can carry a password hash or a stored token.
+import type { Category, User } from './db/schema.ts'
+import type { ThemeRow } from './repositories/catalogue.ts'
+import type { SkillPointRow, SkillRow, WordingDetail, WordingRow } from './repositories/wordings.ts'
+
+export interface RecordContext {
+  publicUrl: string
+}
+
+/** An address under this service for paths stored as "/..."; absolute addresses stay as they are. */
+function ownAddress(ctx: RecordContext, value: string): string {
+  return value.startsWith('/') ? ctx.publicUrl + value : value
+}
+
+export function avatarAddress(
+  ctx: RecordContext,
+  user: Pick<User, 'id' | 'avatar' | 'avatar_version'>,
+): string {
+  if (user.avatar_version > 0) return `${ctx.publicUrl}/avatars/${user.id}?v=${user.avatar_version}`
+  return user.avatar
+}
+
+export function userRecord(ctx: RecordContext, user: User, token?: string) {
+  return {
+    _id: user.id,
+    ...(token !== undefined ? { token } : {}),
+    name: user.name,
+    email: user.email,
+    avatar: avatarAddress(ctx, user),
+    cell_phone: user.cell_phone,
+    educational_institution: user.educational_institution,
+    accept_notifications: user.accept_notifications === 1,
+    code_signature_moip: user.code_signature_moip,
+    plan_name: user.plan_name,
+    premium: user.premium === 1,
+    profile: user.profile,
+    facebook_id: user.facebook_id ?? '',
+    created_at: user.created_at,
+  }
+}
+
+export function categoryRecord(category: Pick<Category, 'id' | 'title'>) {
+  return { _id: category.id, title: category.title }
+}
+
+export function themeRecord(ctx: RecordContext, theme: ThemeRow) {
+  return {
+    _id: theme.id,
+    title: theme.title,
+    content: theme.content,
+    category: { _id: theme.category_id, title: theme.category_title },
+    created_at: theme.created_at,
+    private: theme.private === 1,
+    url_video: theme.url_video,
+    url_audio: theme.url_audio === '' ? '' : ownAddress(ctx, theme.url_audio),
+  }
+}
+
+export function skillEvaluation(skill: SkillRow) {
+  return {
+    skill: { _id: skill.skill_id, title: skill.skill_title, description: skill.skill_description },
+    level: { level: skill.level, point: skill.point, description: skill.level_description },
+  }
+}
+
+/** The essay as the lists read it; its levels carry titles and points, the descriptions stay in the record. */
+export function wordingSummary(row: WordingRow, skills: SkillPointRow[]) {
+  return {
+    _id: row.id,
+    title: row.title,
+    content_text: row.content_text,
+    content_image: row.content_image,
+    input_type: row.input_type,
+    status: row.status,
+    grid: row.grid,
+    student: row.student_id,
+    created_at: row.created_at,
+    points: row.points,
+    disapprove: row.disapprove === 1,
+    theme: {
+      _id: row.theme_id,
+      title: row.theme_title,
+      category: { _id: row.category_id, title: row.category_title },
+    },
+    skills: skills.map((skill) => ({
+      skill: { _id: skill.skill_id, title: skill.skill_title },
+      level: { level: skill.level, point: skill.point },
+    })),
+  }
+}
+
+/** The whole essay, as its corrected view reads it. */
+export function wordingRecord(detail: WordingDetail) {
+  const { row, skills, marks, broker } = detail
+  return {
+    ...wordingSummary(row, []),
+    skills: skills.map(skillEvaluation),
+    marks: marks.map((mark) => ({
+      _id: mark.id,
+      id_mark: mark.id_mark,
+      top: mark.pos_top,
+      left: mark.pos_left,
+      color: mark.color,
+      skill:
+        mark.skill_id === null
+          ? null
+          : { _id: mark.skill_id, title: mark.skill_title ?? '', description: mark.skill_description ?? '' },
+      broker_comment: mark.broker_comment,
+    })),
+    broker: broker ? { name: broker.name, avatar: broker.avatar } : { name: '', avatar: '' },
+    broker_note: row.broker_note,
+  }
+}

@@ -1,0 +1,152 @@
+// Essays: drafts, sent essays and their corrections (criteria levels and marks).
+import type { Kysely } from 'kysely'
+import type { Database, NewWording, Wording, WordingUpdate } from '../db/schema.ts'
+
+type Db = Kysely<Database>
+
+function withTheme(db: Db) {
+  return db
+    .selectFrom('wordings')
+    .innerJoin('themes', 'themes.id', 'wordings.theme_id')
+    .innerJoin('categories', 'categories.id', 'themes.category_id')
+    .selectAll('wordings')
+    .select([
+      'themes.title as theme_title',
+      'categories.id as category_id',
+      'categories.title as category_title',
+    ])
+}
+
+export type WordingRow = Awaited<ReturnType<ReturnType<typeof withTheme>['executeTakeFirstOrThrow']>>
+
+function skillsQuery(db: Db) {
+  return db
+    .selectFrom('wording_skills')
+    .innerJoin('skills', 'skills.id', 'wording_skills.skill_id')
+    .innerJoin('skill_levels', 'skill_levels.id', 'wording_skills.level_id')
+    .select([
+      'wording_skills.wording_id',
+      'skills.id as skill_id',
+      'skills.title as skill_title',
+      'skills.description as skill_description',
+      'skill_levels.level',
+      'skill_levels.point',
+      'skill_levels.description as level_description',
+    ])
+}
+
+export type SkillRow = Awaited<ReturnType<ReturnType<typeof skillsQuery>['executeTakeFirstOrThrow']>>
+
+/** What the lists need of each level reached: the criterion's title and the points (the charts add them up). */
+export interface SkillPointRow {
+  wording_id: string
+  skill_id: string
+  skill_title: string
+  level: number
+  point: number
+}
+
+/** Every essay of the student, in creation order, with the criteria levels of the corrected ones. */
+export async function listStudentWordings(db: Db, studentId: string) {
+  const rows = await withTheme(db)
+    .where('wordings.student_id', '=', studentId)
+    .orderBy('wordings.created_at')
+    .orderBy('wordings.id')
+    .execute()
+  // The levels reached, by id only; the few criteria and levels are read once and joined here, which is
+  // cheaper than joining them to every row of a long list.
+  const [reached, criteria, levels] = await Promise.all([
+    db
+      .selectFrom('wording_skills')
+      .innerJoin('wordings', 'wordings.id', 'wording_skills.wording_id')
+      .select([
+        'wording_skills.wording_id',
+        'wording_skills.skill_id',
+        'wording_skills.level_id',
+        'wording_skills.position',
+      ])
+      .where('wordings.student_id', '=', studentId)
+      .execute(),
+    db.selectFrom('skills').select(['id', 'title']).execute(),
+    db.selectFrom('skill_levels').select(['id', 'level', 'point']).execute(),
+  ])
+  const titles = new Map(criteria.map((c) => [c.id, c.title]))
+  const points = new Map(levels.map((l) => [l.id, l]))
+  reached.sort((x, y) => x.position - y.position)
+  const skills: SkillPointRow[] = reached.map((r) => ({
+    wording_id: r.wording_id,
+    skill_id: r.skill_id,
+    skill_title: titles.get(r.skill_id) ?? '',
+    level: points.get(r.level_id)?.level ?? 0,
+    point: points.get(r.level_id)?.point ?? 0,
+  }))
+  const byWording = new Map<string, SkillPointRow[]>()
+  for (const skill of skills) {
+    const list = byWording.get(skill.wording_id)
+    if (list) list.push(skill)
+    else byWording.set(skill.wording_id, [skill])
+  }
+  return rows.map((row) => ({ row, skills: byWording.get(row.id) ?? [] }))
+}
+
+export function findWording(db: Db, id: string): Promise<Wording | undefined> {
+  return db.selectFrom('wordings').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** One essay with everything its corrected view shows. */
+export async function findWordingDetail(db: Db, id: string) {
+  const row = await withTheme(db).where('wordings.id', '=', id).executeTakeFirst()
+  if (!row) return undefined
+  const [skills, marks, broker] = await Promise.all([
+    skillsQuery(db).where('wording_skills.wording_id', '=', id).orderBy('wording_skills.position').execute(),
+    db
+      .selectFrom('marks')
+      .leftJoin('skills', 'skills.id', 'marks.skill_id')
+      .selectAll('marks')
+      .select(['skills.title as skill_title', 'skills.description as skill_description'])
+      .where('marks.wording_id', '=', id)
+      .orderBy('marks.position')
+      .execute(),
+    row.broker_id === null
+      ? Promise.resolve(undefined)
+      : db
+          .selectFrom('brokers')
+          .select(['name', 'avatar'])
+          .where('id', '=', row.broker_id)
+          .executeTakeFirst(),
+  ])
+  return { row, skills, marks, broker }
+}
+
+export type WordingDetail = NonNullable<Awaited<ReturnType<typeof findWordingDetail>>>
+export type MarkRow = WordingDetail['marks'][number]
+
+export async function insertWording(db: Db, wording: NewWording): Promise<void> {
+  await db.insertInto('wordings').values(wording).execute()
+}
+
+/** Updates the essay only while it still has the expected status; false when it no longer has. */
+export async function updateWordingInStatus(
+  db: Db,
+  id: string,
+  status: string,
+  changes: WordingUpdate,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('wordings')
+    .set(changes)
+    .where('id', '=', id)
+    .where('status', '=', status)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
+}
+
+export async function deleteDraft(db: Db, id: string, studentId: string): Promise<boolean> {
+  const result = await db
+    .deleteFrom('wordings')
+    .where('id', '=', id)
+    .where('student_id', '=', studentId)
+    .where('status', '=', 'Rascunho')
+    .executeTakeFirst()
+  return Number(result.numDeletedRows) > 0
+}

@@ -1,0 +1,139 @@
+// Sign-in by e-mail and password, by Facebook, and the temporary-password reminder.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { FacebookUnavailable } from '../clients/facebook.ts'
+import { newId } from '../ids.ts'
+import { done, isEmail, OptionalText, refusal, Text } from '../http.ts'
+import { userRecord } from '../records.ts'
+import {
+  countRemindersSince,
+  deleteRemindersBefore,
+  findUserByEmail,
+  findUserByFacebookId,
+  insertReminder,
+  updateUser,
+} from '../repositories/users.ts'
+import { decoyPasswordCheck, issueAccessToken, passwordMatches } from '../services/accounts.ts'
+import { hashPassword, temporaryPassword } from '../services/passwords.ts'
+
+export const LOGIN_FAILED = 'E-mail ou senha incorretos.'
+export const FACEBOOK_OFF = 'O login com Facebook não está disponível no momento.'
+export const FACEBOOK_NOT_CONFIRMED = 'Não foi possível confirmar seu login com o Facebook.'
+export const FACEBOOK_UNREACHABLE = 'Não foi possível falar com o Facebook. Tente novamente mais tarde.'
+export const FACEBOOK_NO_ACCOUNT = 'Nenhuma conta está vinculada a este Facebook.'
+export const REMINDER_SENT =
+  'Se houver uma conta com este e-mail, você receberá uma senha temporária em instantes.'
+export const REMINDER_TOO_MANY =
+  'Já enviamos senhas temporárias para este e-mail. Aguarde um pouco antes de pedir outra.'
+export const INVALID_EMAIL = 'Digite um e-mail válido.'
+
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  const { config } = app.services
+  const rateLimit = { max: config.rateLimit.max, timeWindow: config.rateLimit.windowMs }
+  const decoy = decoyPasswordCheck(config.scryptN)
+
+  app.post(
+    '/login',
+    {
+      config: { rateLimit },
+      schema: {
+        body: Type.Object({ email: Text(254), password: Text(200), device_id: OptionalText(200) }),
+      },
+    },
+    async (request) => {
+      const { email, password, device_id: deviceId = '' } = request.body
+      const now = app.services.now()
+      const user = isEmail(email) ? await findUserByEmail(app.db, email) : undefined
+      const ok = user ? await passwordMatches(user, password, now) : await decoy(password)
+      if (!user || !ok) return refusal(LOGIN_FAILED)
+      if (deviceId !== '' && deviceId !== user.device_id) {
+        await updateUser(app.db, user.id, { device_id: deviceId, updated_at: now.toISOString() })
+        user.device_id = deviceId
+      }
+      const token = await issueAccessToken(app.db, user.id, now)
+      return userRecord(app.services.records, user, token)
+    },
+  )
+
+  app.post(
+    '/login/fb',
+    {
+      config: { rateLimit },
+      schema: {
+        body: Type.Object({
+          facebook_id: Text(64),
+          device_id: OptionalText(200),
+          access_token: OptionalText(1000),
+        }),
+      },
+    },
+    async (request) => {
+      const {
+        facebook_id: facebookId,
+        device_id: deviceId = '',
+        access_token: accessToken = '',
+      } = request.body
+      const { facebook } = app.services
+      if (!facebook.configured) return refusal(FACEBOOK_OFF)
+      try {
+        if ((await facebook.verifyUserToken(accessToken, facebookId)) !== 'valid') {
+          return refusal(FACEBOOK_NOT_CONFIRMED)
+        }
+      } catch (error) {
+        if (error instanceof FacebookUnavailable) {
+          request.log.warn({ reason: error.message }, 'Facebook check failed')
+          return refusal(FACEBOOK_UNREACHABLE)
+        }
+        throw error
+      }
+      const user = await findUserByFacebookId(app.db, facebookId)
+      if (!user) return refusal(FACEBOOK_NO_ACCOUNT)
+      const now = app.services.now()
+      if (deviceId !== '' && deviceId !== user.device_id) {
+        await updateUser(app.db, user.id, { device_id: deviceId, updated_at: now.toISOString() })
+        user.device_id = deviceId
+      }
+      const token = await issueAccessToken(app.db, user.id, now)
+      return userRecord(app.services.records, user, token)
+    },
+  )
+
+  app.post(
+    '/login/remember_password',
+    { config: { rateLimit }, schema: { body: Type.Object({ email: Text(254) }) } },
+    async (request) => {
+      const email = request.body.email.trim()
+      if (!isEmail(email)) return refusal(INVALID_EMAIL)
+      const emailLower = email.toLowerCase()
+      const now = app.services.now()
+      const since = new Date(now.getTime() - config.reminder.windowMinutes * 60_000).toISOString()
+      await deleteRemindersBefore(app.db, since)
+      if ((await countRemindersSince(app.db, emailLower, since)) >= config.reminder.maxPerAddress) {
+        return refusal(REMINDER_TOO_MANY)
+      }
+      await insertReminder(app.db, newId(), emailLower, now.toISOString())
+
+      // The work happens after the reply, so neither its text nor its timing tells whether the account exists.
+      app.services.later('temporary password', async () => {
+        const user = await findUserByEmail(app.db, emailLower)
+        if (!user) return
+        const password = temporaryPassword()
+        const expires = new Date(now.getTime() + config.tempPasswordMinutes * 60_000)
+        await updateUser(app.db, user.id, {
+          temp_password_hash: await hashPassword(password, config.scryptN),
+          temp_password_expires_at: expires.toISOString(),
+          updated_at: now.toISOString(),
+        })
+        await app.services.mailer.sendTemporaryPassword(
+          user.email,
+          user.name,
+          password,
+          config.tempPasswordMinutes,
+        )
+      })
+      return done(REMINDER_SENT)
+    },
+  )
+}
+
+export default routes

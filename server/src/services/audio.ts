@@ -1,0 +1,12 @@
+// A silent MP3 (MPEG-1 Layer III, 128 kbit/s, 44.1 kHz): frames whose side information is all zero decode to
+// silence in every player.
+const FRAME_HEADER = [0xff, 0xfb, 0x90, 0x64]
+const FRAME_BYTES = 417 // 144 * 128000 / 44100, no padding
+const FRAME_SECONDS = 1152 / 44100
+
+export function silentMp3(seconds: number): Buffer {
+  const frames = Math.max(1, Math.round(seconds / FRAME_SECONDS))
+  const out = Buffer.alloc(frames * FRAME_BYTES)
+  for (let i = 0; i < frames; i++) out.set(FRAME_HEADER, i * FRAME_BYTES)
+  return out
+}

@@ -1,0 +1,273 @@
+// Pure rules of the service, from tables of cases.
+import { userInfo } from 'node:os'
+import { describe, expect, it } from 'vitest'
+import { parseSubscription } from '../src/clients/moip.ts'
+import { ConfigError, loadConfig } from '../src/config.ts'
+import { pgConnectionString } from '../src/db/database.ts'
+import { validationMessage } from '../src/plugins/errors.ts'
+import { allowedCall } from '../src/routes/payments.ts'
+import { essayMarkup } from '../src/services/essays.ts'
+import { hashPassword, temporaryPassword, verifyPassword } from '../src/services/passwords.ts'
+import { markWords } from '../src/services/demo-correction.ts'
+import { decodePicture, MAX_PICTURE_BYTES } from '../src/services/pictures.ts'
+
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46])
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0x00, 0x00, 0x0d])
+const GIF = Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1')
+
+describe('essay markup of a sent essay', () => {
+  it.each([
+    ['typed line breaks become markup breaks', 'Um.\nDois.\nTrês.', 'Um.</br>Dois.</br>Três.'],
+    ['breaks the app already converted stay single', 'Um.</br>Dois.', 'Um.</br>Dois.'],
+    ['Windows line ends count once', 'Um.\r\nDois.', 'Um.</br>Dois.'],
+    ['other spellings of a break are normalised', 'Um.<br/>Dois.<BR>Três.', 'Um.</br>Dois.</br>Três.'],
+    [
+      'markup typed by the student is shown as text',
+      '<script>alert(1)</script>',
+      '&lt;script&gt;alert(1)&lt;/script&gt;',
+    ],
+    [
+      'an element with handlers is shown as text',
+      '<img src=x onerror=alert(1)>',
+      '&lt;img src=x onerror=alert(1)&gt;',
+    ],
+    ['ampersands are escaped', 'Arroz & feijão', 'Arroz &amp; feijão'],
+    ['an empty text stays empty', '', ''],
+  ])('%s', (_case, input, expected) => {
+    expect(essayMarkup(input)).toBe(expected)
+  })
+})
+
+describe('avatar pictures', () => {
+  const b64 = (bytes: Buffer) => bytes.toString('base64')
+
+  it.each([
+    ['a JPEG', b64(JPEG), 'image/jpeg'],
+    ['a PNG', b64(PNG), 'image/png'],
+    ['a JPEG inside a data URI', `data:image/jpeg;base64,${b64(JPEG)}`, 'image/jpeg'],
+    [
+      'Base64 whose "+" arrived as a space',
+      b64(Buffer.from([0xff, 0xd8, 0xff, 0xfb, 0xef])).replace(/\+/g, ' '),
+      'image/jpeg',
+    ],
+  ])('accepts %s', (_case, text, type) => {
+    const picture = decodePicture(text)
+    expect(picture).toMatchObject({ contentType: type })
+  })
+
+  it.each([
+    ['nothing', '', 'Envie uma imagem.'],
+    ['text that is not Base64', 'isto não é base64!', 'A imagem enviada não pôde ser lida.'],
+    ['a GIF', b64(GIF), 'A imagem deve estar no formato JPEG ou PNG.'],
+    ['arbitrary bytes', b64(Buffer.from('%PDF-1.7 arquivo')), 'A imagem deve estar no formato JPEG ou PNG.'],
+    [
+      'a JPEG one byte over 2 MB',
+      b64(Buffer.concat([JPEG, Buffer.alloc(MAX_PICTURE_BYTES + 1 - JPEG.length)])),
+      'A imagem deve ter no máximo 2 MB.',
+    ],
+  ])('refuses %s', (_case, text, message) => {
+    expect(decodePicture(text)).toEqual({ refusal: message })
+  })
+
+  it('accepts a JPEG of exactly 2 MB', () => {
+    const bytes = Buffer.concat([JPEG, Buffer.alloc(MAX_PICTURE_BYTES - JPEG.length)])
+    const picture = decodePicture(b64(bytes))
+    expect('bytes' in picture && picture.bytes.length).toBe(MAX_PICTURE_BYTES)
+  })
+})
+
+describe('payment calls the proxy lets through', () => {
+  const me = 'a'.repeat(24)
+  it.each([
+    ['POST', 'subscriptions', 'new_customer=true', { kind: 'create' }],
+    ['GET', 'subscriptions/12345678', '', { kind: 'subscription', code: '12345678', read: true }],
+    ['PUT', 'subscriptions/12345678', '', { kind: 'subscription', code: '12345678', read: false }],
+    ['PUT', 'subscriptions/12345678/suspend', '', { kind: 'subscription', code: '12345678', read: false }],
+    ['PUT', 'subscriptions/12345678/activate', '', { kind: 'subscription', code: '12345678', read: false }],
+    ['GET', 'plans', '', { kind: 'plans' }],
+    ['GET', `customers/${me}`, '', { kind: 'customer', customer: me }],
+    ['PUT', `customers/${me}/billing_infos`, '', { kind: 'customer', customer: me }],
+  ])('%s %s?%s', (method, endpoint, query, call) => {
+    expect(allowedCall(method, endpoint, query)).toEqual(call)
+  })
+
+  it.each([
+    ['creating without a new customer', 'POST', 'subscriptions', ''],
+    ['creating with other query fields', 'POST', 'subscriptions', 'new_customer=true&x=1'],
+    ['cancelling, which the app never does', 'PUT', 'subscriptions/12345678/cancel', ''],
+    ['listing every subscription', 'GET', 'subscriptions', ''],
+    ['listing customers', 'GET', 'customers', ''],
+    ['changing a customer record', 'PUT', `customers/${me}`, ''],
+    ['creating a plan', 'POST', 'plans', ''],
+    ['reading invoices', 'GET', 'subscriptions/12345678/invoices', ''],
+    ['a path that climbs out', 'GET', 'subscriptions/../plans', ''],
+    ['a query on a read', 'GET', 'plans', 'status=ACTIVE'],
+    ['suspending with GET', 'GET', 'subscriptions/12345678/suspend', ''],
+  ])('refuses %s', (_case, method, endpoint, query) => {
+    expect(allowedCall(method, endpoint, query)).toBeUndefined()
+  })
+})
+
+describe('subscription records from the provider', () => {
+  it.each([
+    [
+      'a full record',
+      { code: 'A1', status: 'ACTIVE', customer: { code: 'c1' }, plan: { name: 'Mensal', code: 'm' } },
+      { code: 'A1', status: 'ACTIVE', customerCode: 'c1', planName: 'Mensal', planCode: 'm' },
+    ],
+    [
+      'a numeric code',
+      { code: 123, status: 'SUSPENDED', customer: { code: 'c1' } },
+      { code: '123', status: 'SUSPENDED', customerCode: 'c1', planName: '', planCode: '' },
+    ],
+  ])('reads %s', (_case, body, expected) => {
+    expect(parseSubscription(JSON.stringify(body))).toEqual(expected)
+  })
+
+  it.each([
+    ['a body that is not JSON', '<html>'],
+    ['a record without code', '{"status":"ACTIVE"}'],
+    ['null', 'null'],
+  ])('gives nothing for %s', (_case, text) => {
+    expect(parseSubscription(text)).toBeNull()
+  })
+})
+
+describe('validation messages', () => {
+  it.each([
+    [
+      [{ keyword: 'required', params: { missingProperty: 'email' } }],
+      'Requisição inválida: falta o campo email.',
+    ],
+    [[{ keyword: 'maxLength', instancePath: '/name' }], 'Requisição inválida: o campo name não é válido.'],
+    [[{ keyword: 'type', instancePath: '' }], 'Requisição inválida.'],
+    [[], 'Requisição inválida.'],
+  ])('%j gives "%s"', (issues, message) => {
+    expect(validationMessage(issues)).toBe(message)
+  })
+})
+
+describe('passwords', () => {
+  it('verifies the password it hashed and nothing else', async () => {
+    const stored = await hashPassword('segredo-1', 1024)
+    expect(stored).not.toContain('segredo-1')
+    await expect(verifyPassword('segredo-1', stored)).resolves.toBe(true)
+    await expect(verifyPassword('segredo-2', stored)).resolves.toBe(false)
+    await expect(verifyPassword('', stored)).resolves.toBe(false)
+  })
+
+  it('salts every hash', async () => {
+    expect(await hashPassword('igual', 1024)).not.toBe(await hashPassword('igual', 1024))
+  })
+
+  it('keeps verifying hashes made with other work factors', async () => {
+    const old = await hashPassword('senha antiga', 2048)
+    await expect(verifyPassword('senha antiga', old)).resolves.toBe(true)
+  })
+
+  it.each([['plain text'], ['scrypt$1024$8$1$c2FsdA==$'], ['scrypt$x$8$1$c2FsdA==$aGFzaA==']])(
+    'refuses a malformed stored hash %s',
+    async (stored) => {
+      await expect(verifyPassword('plain text', stored)).resolves.toBe(false)
+    },
+  )
+
+  it('draws temporary passwords of readable characters', () => {
+    const passwords = Array.from({ length: 50 }, () => temporaryPassword())
+    for (const password of passwords) expect(password).toMatch(/^[a-km-np-zA-HJ-NP-Z2-9]{10}$/)
+    expect(new Set(passwords).size).toBe(50)
+  })
+})
+
+describe('settings', () => {
+  it('has defaults for one machine and no credentials', () => {
+    const config = loadConfig({})
+    expect(config).toMatchObject({
+      port: 5000,
+      host: '127.0.0.1',
+      publicUrl: 'http://127.0.0.1:5000',
+      databaseUrl: '',
+      logLevel: 'info',
+      tempPasswordMinutes: 60,
+      scryptN: 16384,
+      moip: { url: 'http://127.0.0.1:5100/moip/assinaturas/v1/', token: '', key: '' },
+      onesignal: { url: 'http://127.0.0.1:5100/onesignal', appId: '', restKey: '' },
+      facebook: { graphUrl: 'http://127.0.0.1:5100/facebook/graph', appId: '', appSecret: '' },
+      smtp: { host: '127.0.0.1', port: 2525, secure: false },
+    })
+    expect(config.corsOrigins).toContain('capacitor://localhost')
+    expect(config.dataDir).toMatch(/[/\\]data$/)
+  })
+
+  it('reads the environment', () => {
+    const config = loadConfig({
+      PORT: '0',
+      PUBLIC_URL: 'https://api.exemplo.com.br/',
+      CORS_ORIGINS: ' https://a.exemplo , https://b.exemplo ',
+      MOIP_URL: 'https://sandbox.moip.com.br/assinaturas/v1',
+      SMTP_SECURE: 'true',
+      DATABASE_URL: 'postgres://u:p@db/redacao',
+    })
+    expect(config.port).toBe(0)
+    expect(config.publicUrl).toBe('https://api.exemplo.com.br')
+    expect(config.corsOrigins).toEqual(['https://a.exemplo', 'https://b.exemplo'])
+    expect(config.moip.url).toBe('https://sandbox.moip.com.br/assinaturas/v1/')
+    expect(config.smtp.secure).toBe(true)
+    expect(config.databaseUrl).toBe('postgres://u:p@db/redacao')
+  })
+
+  it.each([
+    [{}, 'http://127.0.0.1:5000', true],
+    [{ PORT: '5080' }, 'http://127.0.0.1:5080', true],
+    [{ HOST: '0.0.0.0', PORT: '8000' }, 'http://127.0.0.1:8000', true],
+    [{ PUBLIC_URL: 'https://api.exemplo.com.br', PORT: '8000' }, 'https://api.exemplo.com.br', false],
+  ])('derives the public address from %j when PUBLIC_URL is not set', (env, url, derived) => {
+    expect(loadConfig(env)).toMatchObject({ publicUrl: url, publicUrlFromListen: derived })
+  })
+
+  it.each([
+    ['PORT', 'cinco mil'],
+    ['PORT', '70000'],
+    ['SCRYPT_N', '1000'],
+    ['SMTP_SECURE', 'talvez'],
+    ['PUBLIC_URL', 'ftp://exemplo'],
+    ['DATABASE_URL', 'mysql://exemplo/db'],
+    ['DATABASE_SCHEMA', 'public; drop table users'],
+    ['LOG_LEVEL', 'verbose'],
+    ['TEMP_PASSWORD_MINUTES', '0'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(ConfigError)
+  })
+})
+
+describe('marks of the demonstration corrector', () => {
+  it.each([
+    [
+      'marks every fourth long word',
+      'Primeira frase sobre cidadania.</br>Segunda frase bastante simples.',
+      2,
+    ],
+    ['leaves breaks and entities alone', 'Cuidado &amp; atenção.</br>Texto &lt;curto&gt; demais.', 1],
+    ['marks nothing in a text of short words', 'Eu vi o sol.', 0],
+  ])('%s', (_case, text, count) => {
+    const { text: marked, ids } = markWords(text)
+    expect(ids).toHaveLength(count)
+    expect(marked.replace(/<span id="marca-\d" class="marcacao">([^<]*)<\/span>/g, '$1')).toBe(text)
+    for (const id of ids) expect(marked).toContain(`id="${id}"`)
+  })
+})
+
+describe('PostgreSQL connection strings', () => {
+  const socket = 'postgres:///redacao?host=/var/run/postgresql'
+  it.each([
+    ['a URL naming its user', 'postgres://ana:x@db:5432/redacao', {}, false],
+    ['a URL with a user parameter', `${socket}&user=ana`, {}, false],
+    ['PGUSER in the environment', socket, { PGUSER: 'ana' }, false],
+    ['USER in the environment', socket, { USER: 'ana' }, false],
+    ['a socket URL with no user anywhere', socket, {}, true],
+  ])('%s', (_case, url, env, adds) => {
+    const result = pgConnectionString(url, env)
+    if (adds) expect(new URL(result).searchParams.get('user')).toBe(userInfo().username)
+    else expect(result).toBe(url)
+  })
+})
