@@ -18,7 +18,9 @@ export async function createOverlay(
   const el = document.createElement(tag) as unknown as OverlayElement & {
     componentOnReady?: () => Promise<void>
   }
-  Object.assign(el, props)
+  // Marked as controller-made: an inline overlay would be put back where it stood once dismissed.
+  Object.assign(el, props, { hasController: true })
+  el.classList.add('overlay-hidden')
   ;(document.querySelector('ion-app') ?? document.body).appendChild(el)
   await el.componentOnReady?.()
   return el
