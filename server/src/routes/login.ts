@@ -2,6 +2,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { FacebookUnavailable } from '../clients/facebook.ts'
+import type { User } from '../db/schema.ts'
 import { newId } from '../ids.ts'
 import { done, isEmail, OptionalText, refusal, Text } from '../http.ts'
 import { userRecord } from '../records.ts'
@@ -32,6 +33,16 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   const rateLimit = { max: config.rateLimit.max, timeWindow: config.rateLimit.windowMs }
   const decoy = decoyPasswordCheck(config.scryptN)
 
+  /** A sign-in that passed: the device the student signs in from gets the pushes; a fresh token goes back. */
+  async function signedIn(user: User, deviceId: string, now: Date) {
+    if (deviceId !== '' && deviceId !== user.device_id) {
+      await updateUser(app.db, user.id, { device_id: deviceId, updated_at: now.toISOString() })
+      user.device_id = deviceId
+    }
+    const token = await issueAccessToken(app.db, user.id, now)
+    return userRecord(app.services.records, user, token)
+  }
+
   app.post(
     '/login',
     {
@@ -46,12 +57,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const user = isEmail(email) ? await findUserByEmail(app.db, email) : undefined
       const ok = user ? await passwordMatches(user, password, now) : await decoy(password)
       if (!user || !ok) return refusal(LOGIN_FAILED)
-      if (deviceId !== '' && deviceId !== user.device_id) {
-        await updateUser(app.db, user.id, { device_id: deviceId, updated_at: now.toISOString() })
-        user.device_id = deviceId
-      }
-      const token = await issueAccessToken(app.db, user.id, now)
-      return userRecord(app.services.records, user, token)
+      return signedIn(user, deviceId, now)
     },
   )
 
@@ -88,13 +94,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       }
       const user = await findUserByFacebookId(app.db, facebookId)
       if (!user) return refusal(FACEBOOK_NO_ACCOUNT)
-      const now = app.services.now()
-      if (deviceId !== '' && deviceId !== user.device_id) {
-        await updateUser(app.db, user.id, { device_id: deviceId, updated_at: now.toISOString() })
-        user.device_id = deviceId
-      }
-      const token = await issueAccessToken(app.db, user.id, now)
-      return userRecord(app.services.records, user, token)
+      return signedIn(user, deviceId, app.services.now())
     },
   )
 
