@@ -1,9 +1,8 @@
-import type { CameraPort, CardScannerPort, FacebookPort, PushPort, UploaderPort } from '../ports'
+import type { CardScannerPort, FacebookPort, PushPort, UploaderPort } from '../ports'
 
 const unavailable = (what: string) => new Error(`${what} não está disponível neste aparelho`)
 
 /** Where a platform offers no such service, calls fail plainly instead of pretending. */
-export const noCamera: CameraPort = { getPicture: () => Promise.reject(unavailable('A câmera')) }
 export const noUploader: UploaderPort = { upload: () => Promise.reject(unavailable('O envio de fotos')) }
 export const noCardScanner: CardScannerPort = {
   scan: () => Promise.reject(unavailable('O leitor de cartões')),
