@@ -197,6 +197,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     // Callbacks chain through a few promise turns (fetch, body text, navigation queue, storage writes).
     for (let i = 0; i < 20; i++) {
       await ctx.nav.idle()
+      await ctx.shell.loaded()
       await ctx.usuarioLogado.flush()
       await new Promise((r) => setImmediate(r))
     }

@@ -20,6 +20,8 @@ export interface RunState {
 /** What the shell draws around the screens: the side menu of the internal area, rebuilt with it. */
 export interface Shell {
   menu: menuCtrl | null
+  /** Resolves once the side menu's code, which loads with the first internal screen, has arrived. */
+  loaded(): Promise<void>
 }
 
 /** The services every controller receives. Controllers talk to these, never to the DOM or a plugin. */

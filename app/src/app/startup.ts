@@ -31,7 +31,8 @@ export async function startApp(settings: Settings, ports: Ports): Promise<AppCon
   })
   const nav = new Navigator((e) => ports.console.error('navigation', e))
   const forms = new Forms(usuarioLogado)
-  const shell: Shell = reactive({ menu: null }) as Shell
+  let menuLoad: Promise<void> = Promise.resolve()
+  const shell: Shell = reactive({ menu: null, loaded: () => menuLoad }) as Shell
   const ctx: AppContext = markRaw({
     settings,
     run,
@@ -58,7 +59,7 @@ export async function startApp(settings: Settings, ports: Ports): Promise<AppCon
     if (menuGeneration === generation) return void shell.menu?.onScreenShow(page)
     menuGeneration = generation
     shell.menu = null
-    import('../controllers/menu/menuCtrl')
+    menuLoad = import('../controllers/menu/menuCtrl')
       .then(({ menuCtrl: Menu }) => {
         const current = nav.current
         if (menuGeneration !== generation || !current || !isInternal(current.id)) return
