@@ -10,7 +10,7 @@ import './theme/variables.css'
 import './theme/app.css'
 
 import App from './app/App.vue'
-import { CTX } from './app/useCtx'
+import { CORE, CTX } from './app/useCtx'
 import { readSettings } from './app/settings'
 import { startApp } from './app/startup'
 import { createPorts } from './platform'
@@ -26,8 +26,9 @@ async function main(): Promise<void> {
     hardwareBackButton: true,
   })
   app.directive('back-img', backImg)
-  const ctx = await startApp(settings, await createPorts(settings))
-  app.provide(CTX, ctx)
+  const core = await startApp(settings, await createPorts(settings))
+  app.provide(CTX, core.ctx)
+  app.provide(CORE, core)
   app.mount('#app')
 }
 

@@ -4,7 +4,9 @@ import { startApp } from '../src/app/startup'
 import { readSettings, type Settings } from '../src/app/settings'
 import type { AppContext } from '../src/app/context'
 import type { Ports } from '../src/platform/ports'
-import type { Controller, Params, ScreenId } from '../src/routes/screens'
+import type { Controller, Params, ScreenId } from '../src/routes/types'
+import type { Navigator } from '../src/routes/navigator'
+import type { Shell } from '../src/app/startup'
 import type { UserRecord } from '../src/factory/records'
 import { USUARIO_KEY } from '../src/provider/usuarioLogado'
 import {
@@ -130,6 +132,9 @@ export const testUser: UserRecord = {
 
 export interface Harness {
   ctx: AppContext
+  /** The navigator itself, with its histories, which controllers see only through ctx.nav. */
+  nav: Navigator
+  shell: Shell
   http: ScriptedHttp
   dialogs: RecordingDialogs
   loading: RecordingLoading
@@ -192,12 +197,12 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     console: new RecordingConsole(),
   }
   const ports: Ports = { ...fakes, fetch: http.fetch, random: Math.random }
-  const ctx = await startApp(settings, ports)
+  const { ctx, navigator: nav, shell } = await startApp(settings, ports)
   const settle = async () => {
     // Callbacks chain through a few promise turns (fetch, body text, navigation queue, storage writes).
     for (let i = 0; i < 20; i++) {
-      await ctx.nav.idle()
-      await ctx.shell.loaded()
+      await nav.idle()
+      await shell.loaded()
       await ctx.usuarioLogado.flush()
       await new Promise((r) => setImmediate(r))
     }
@@ -205,19 +210,21 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   await settle()
   return {
     ctx,
+    nav,
+    shell,
     http,
     ...fakes,
     get screen() {
-      return ctx.nav.current?.id
+      return nav.current?.id
     },
     ctrl<T>() {
-      return ctx.nav.current?.ctrl as T
+      return nav.current?.ctrl as T
     },
     get history() {
-      return ctx.nav.history.map((p) => p.id)
+      return nav.history.map((p) => p.id)
     },
     async open(id, params) {
-      await ctx.nav.open(id, params)
+      await nav.open(id, params)
       await settle()
     },
     settle,

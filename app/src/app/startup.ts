@@ -1,11 +1,12 @@
 import { markRaw, reactive } from 'vue'
 import type { Settings } from './settings'
-import type { AppContext, RunState, Shell } from './context'
-import type { Ports } from '../platform/ports'
+import type { AppContext, RunState } from './context'
+import type { AlertKind, Ports } from '../platform/ports'
 import { UsuarioLogado } from '../provider/usuarioLogado'
 import { Navigator } from '../routes/navigator'
 import { Forms } from '../factory/forms'
 import { createRequestApi } from '../factory/requestApi'
+import { createCalls } from '../factory/call'
 import { DeviceIdStore } from '../factory/deviceId'
 import { startPush } from '../factory/push'
 import type { menuCtrl } from '../controllers/menu/menuCtrl'
@@ -16,7 +17,21 @@ import { isInternal } from '../routes/screens'
  * shared operations and the first screen) and, whenever the platform reports ready, the keyboard, full-screen
  * and push set-up. The run stage does not wait for the third.
  */
-export async function startApp(settings: Settings, ports: Ports): Promise<AppContext> {
+/** What the shell draws around the screens: the side menu of the internal area, rebuilt with it. */
+export interface Shell {
+  menu: menuCtrl | null
+  /** Resolves once the side menu's code, which loads with the first internal screen, has arrived. */
+  loaded(): Promise<void>
+}
+
+/** The running app: the context controllers receive, and what only the shell and the tests hold. */
+export interface AppCore {
+  ctx: AppContext
+  navigator: Navigator
+  shell: Shell
+}
+
+export async function startApp(settings: Settings, ports: Ports): Promise<AppCore> {
   // Configuration stage.
   const usuarioLogado = new UsuarioLogado(ports)
   await usuarioLogado.loadUsuarioLogado()
@@ -33,6 +48,12 @@ export async function startApp(settings: Settings, ports: Ports): Promise<AppCon
   const forms = new Forms(usuarioLogado)
   let menuLoad: Promise<void> = Promise.resolve()
   const shell: Shell = reactive({ menu: null, loaded: () => menuLoad }) as Shell
+  const requestApi = createRequestApi({ baseUrl: settings.baseUrl, fetch: ports.fetch, timers: ports.timers })
+  const ui = {
+    showAlert: (msg: string, title: string, kind?: AlertKind) => ports.dialogs.alert(msg, title, kind),
+    showLoad: () => ports.loading.show(),
+    hideLoad: () => ports.loading.hide(),
+  }
   const ctx: AppContext = markRaw({
     settings,
     run,
@@ -41,13 +62,11 @@ export async function startApp(settings: Settings, ports: Ports): Promise<AppCon
     nav,
     forms,
     ports,
-    shell,
-    requestApi: createRequestApi({ baseUrl: settings.baseUrl, fetch: ports.fetch, timers: ports.timers }),
+    requestApi,
+    ...createCalls({ requestApi, token: () => usuarioLogado.getToken(), ...ui }),
+    ...ui,
     acessar: (id) => void nav.acessar(id),
-    showAlert: (msg, title, kind) => ports.dialogs.alert(msg, title, kind),
     showChoice: (dialog) => ports.dialogs.choice(dialog),
-    showLoad: () => ports.loading.show(),
-    hideLoad: () => ports.loading.hide(),
   })
   nav.attach(ctx)
   // The internal area, side menu included, is rebuilt every time it is entered. The menu's code loads with
@@ -56,7 +75,7 @@ export async function startApp(settings: Settings, ports: Ports): Promise<AppCon
   nav.onBeforeShow((page) => {
     if (!isInternal(page.id)) return
     const generation = nav.state.generation
-    if (menuGeneration === generation) return void shell.menu?.onScreenShow(page)
+    if (menuGeneration === generation) return void shell.menu?.onScreenShow(page.id)
     menuGeneration = generation
     shell.menu = null
     menuLoad = import('../controllers/menu/menuCtrl')
@@ -64,14 +83,14 @@ export async function startApp(settings: Settings, ports: Ports): Promise<AppCon
         const current = nav.current
         if (menuGeneration !== generation || !current || !isInternal(current.id)) return
         shell.menu = reactive(new Menu(ctx)) as menuCtrl
-        shell.menu.onScreenShow(current)
+        shell.menu.onScreenShow(current.id)
       })
       .catch((e: unknown) => ports.console.error('side menu', e))
   })
   nav.onLeaveInternal(() => (shell.menu = null))
   ports.platform.onReady(() => platformReady(ctx))
   await nav.acessar((await usuarioLogado.isLogado()) ? 'menu.redacoes' : 'login')
-  return ctx
+  return { ctx, navigator: nav, shell }
 }
 
 function platformReady(ctx: AppContext): void {

@@ -31,14 +31,41 @@ export function pictureOptions(
 export class Camera {
   private readonly camera: CameraPort
   private readonly platform: () => string
+  private readonly hideLoad: () => void
 
-  constructor(ctx: { ports: { camera: CameraPort }; run: { platform: string } }) {
+  constructor(ctx: { ports: { camera: CameraPort }; run: { platform: string }; hideLoad?: () => void }) {
     this.camera = ctx.ports.camera
     this.platform = () => ctx.run.platform
+    this.hideLoad = ctx.hideLoad ?? (() => {})
   }
 
   getPicture(source: PictureSource, modelo: boolean, width?: number, height?: number): Promise<string> {
     return this.camera.getPicture(pictureOptions(this.platform(), source, modelo, width, height))
+  }
+
+  /**
+   * `getPicture` for a screen: the loading overlay is hidden once the picker answers, either way, and a
+   * refusal of the picker (also a cancel) reaches only the developer console.
+   */
+  takePicture(
+    source: PictureSource,
+    modelo: boolean,
+    take: (picture: string) => void,
+    console: { error(...args: unknown[]): void },
+    width?: number,
+    height?: number,
+  ): void {
+    this.getPicture(source, modelo, width, height).then(
+      (data) => {
+        this.hideLoad()
+        if (typeof data !== 'string' || data === '') return console.error('picture: no data')
+        take(data)
+      },
+      (e: unknown) => {
+        this.hideLoad()
+        console.error('picture', e)
+      },
+    )
   }
 }
 

@@ -1,6 +1,7 @@
 import { markRaw, reactive } from 'vue'
 import type { AppContext } from '../app/context'
-import { isInternal, screen, type Controller, type Params, type ScreenDef, type ScreenId } from './screens'
+import { isInternal, screen, type ScreenDef } from './screens'
+import type { Controller, Navigation, Params, ScreenId } from './types'
 
 export type Area = 'outer' | 'menu'
 
@@ -32,7 +33,7 @@ class EmptyScreen implements Controller {}
  * and keeps the reused ones by screen id. It is the one source of truth for what is on screen: the Ionic views
  * follow its state. Operations run one after the other, in the order they were asked for.
  */
-export class Navigator {
+export class Navigator implements Navigation {
   readonly state: NavState = reactive({ area: 'outer', outer: [], inner: [], generation: 0, current: null })
   private readonly cache = new Map<ScreenId, Controller>()
   private ctx: AppContext | null = null
@@ -63,6 +64,10 @@ export class Navigator {
 
   get current(): Page | null {
     return this.state.current
+  }
+
+  get currentId(): ScreenId | null {
+    return this.state.current?.id ?? null
   }
 
   /** The history on display. */

@@ -2,59 +2,9 @@
 // start-up carries only the shell and the screens it opens. Templates are mapped in views.ts, which only the
 // Vue shell imports: the navigator and the tests never load a template.
 import type { AppContext } from '../app/context'
+import type { Params, ScreenId } from './types'
 
-export type ScreenId =
-  | 'login'
-  | 'loginWithEmail'
-  | 'lembrarSenha'
-  | 'cadastro'
-  | 'menu.redacoes'
-  | 'menu.temas'
-  | 'menu.temaEscolhido'
-  | 'menu.grade_correcao'
-  | 'menu.enviar_redacao'
-  | 'menu.redacao_enviada'
-  | 'menu.rascunhos'
-  | 'menu.enviadas'
-  | 'menu.corrigidas'
-  | 'menu.info_redacao'
-  | 'menu.resultado'
-  | 'menu.competencias'
-  | 'menu.obs_corretor'
-  | 'menu.meusDados'
-  | 'menu.planos'
-  | 'menu.dados_assinante'
-  | 'menu.dados_pessoais'
-  | 'menu.endereco'
-  | 'menu.termos_assinatura'
-  | 'menu.add_assinatura'
-  | 'menu.editar_cartao'
-  | 'menu.dados_assinatura'
-  | 'menu.dados_pagamento'
-  | 'menu.escolher_novo_plano'
-  | 'menu.upgrade'
-  | 'menu.desempenho'
-  | 'menu.grafico_competencia'
-  | 'menu.grafico_geral'
-  | 'menu.cronometro'
-  | 'menu.configuracoes'
-  | 'menu.alterarSenha'
-  | 'menu.termos'
-  | 'menu.suporte'
-  | 'menu.sobre_nos'
-  | 'menu.parceiros'
-
-export type Params = Record<string, unknown>
-
-/** What the navigator needs of a controller; everything else is the screen's own. */
-export interface Controller {
-  /** Runs before every showing, with the parameters of the opening call. */
-  onShow?(params: Params): void
-  /** Runs when the screen is discarded (Back, or leaving the internal area). */
-  dispose?(): void
-  /** A screen whose title changes while it is shown (the compose screen) exposes it here. */
-  title?: string
-}
+export type { Controller, Params, ScreenId } from './types'
 
 // Any class will do: onShow, dispose and title are optional.
 export type ControllerClass = new (ctx: AppContext, params: Params) => object

@@ -92,7 +92,7 @@ describe('registration', () => {
       }),
     ])
     expect(h.screen).toBe('menu.redacoes')
-    expect(h.ctx.nav.current?.canGoBack).toBe(false)
+    expect(h.nav.current?.canGoBack).toBe(false)
     expect(JSON.parse(h.protectedStorage.values.get('Usuario')!)).toMatchObject({
       _id: 'u9',
       token: 'tok-u9',

@@ -15,7 +15,7 @@ const OFF = {
 
 async function onSettings(accept = true) {
   const h = await startHarness({ user: { _id: 'u1', accept_notifications: accept } })
-  await h.ctx.nav.openRoot('menu.configuracoes')
+  await h.nav.openRoot('menu.configuracoes')
   await h.settle()
   return { h, ctrl: h.ctrl<configuracoesCtrl>() }
 }
@@ -93,7 +93,7 @@ describe('settings', () => {
     ctrl.abrir(id)
     await h.settle()
     expect(h.history).toEqual(['menu.configuracoes', id])
-    expect(h.ctx.nav.current?.canGoBack).toBe(true)
+    expect(h.nav.current?.canGoBack).toBe(true)
   })
 
   it('signs out: the sign-in screen, the e-mail kept without the password, and login again after a restart', async () => {
@@ -211,10 +211,10 @@ describe('password change', () => {
   it('starts each new screen with a fresh form, and a reused one with what was typed', async () => {
     const { h, ctrl } = await onPassword()
     ctrl.form.senha_atual = 'digitada'
-    await h.ctx.nav.openRoot('menu.configuracoes')
+    await h.nav.openRoot('menu.configuracoes')
     await h.open('menu.alterarSenha')
     expect(h.ctrl<alterarSenhaCtrl>().form.senha_atual).toBe('digitada')
-    await h.ctx.nav.back()
+    await h.nav.back()
     await h.open('menu.alterarSenha')
     expect(h.ctrl<alterarSenhaCtrl>().form).toEqual({
       user_id: 'u1',
@@ -233,7 +233,7 @@ describe('information pages', () => {
       telefone: '(11) 3000-0000',
       email: 'contato@exemplo.com.br',
     })
-    await h.ctx.nav.openRoot('menu.sobre_nos')
+    await h.nav.openRoot('menu.sobre_nos')
     await h.settle()
     expect(h.ctrl<sobreNosCtrl>().telefone).toBe('(11) 3000-0000')
   })

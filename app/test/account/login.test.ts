@@ -50,7 +50,7 @@ describe('sign-in with e-mail', () => {
     expect(h.http.last()!.headers['x-access-token']).toBeUndefined()
     expect(h.loading.visible).toBe(false)
     expect(h.screen).toBe('menu.redacoes')
-    expect(h.ctx.nav.current?.canGoBack).toBe(false)
+    expect(h.nav.current?.canGoBack).toBe(false)
     expect(storedUser(h)).toMatchObject({ _id: 'u7', token: 'tok-u7', badge: 0 })
     expect(h.dialogs.shown).toEqual([])
   })
@@ -109,7 +109,7 @@ describe('sign-in with e-mail', () => {
     const { h, ctrl } = await onEmailSignIn()
     ctrl.form.email = 'ana@exemplo.com.br'
     ctrl.form.password = 'segredo'
-    await h.ctx.nav.back()
+    await h.nav.back()
     await h.open('loginWithEmail')
     expect(h.ctrl<loginWithEmailCtrl>().form).toMatchObject({
       email: 'ana@exemplo.com.br',
@@ -317,7 +317,7 @@ describe('Facebook sign-in', () => {
     ctrl.loginEmail()
     await h.settle()
     expect(h.screen).toBe('loginWithEmail')
-    await h.ctx.nav.back()
+    await h.nav.back()
     ctrl.criarConta()
     await h.settle()
     expect(h.history).toEqual(['login', 'cadastro'])

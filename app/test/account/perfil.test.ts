@@ -18,7 +18,7 @@ const student = {
 
 async function onMeusDados() {
   const h = await startHarness({ user: student })
-  await h.ctx.nav.openRoot('menu.meusDados')
+  await h.nav.openRoot('menu.meusDados')
   await h.settle()
   return { h, ctrl: h.ctrl<meusDadosCtrl>() }
 }
@@ -77,7 +77,7 @@ describe('profile', () => {
       educational_institution: 'Escola Estadual',
     })
     expect(stored(h)).toMatchObject({ name: 'Beatriz Costa Lima Reis', cell_phone: '' })
-    expect(firstName(h.ctx.shell.menu!.usuario!.name)).toBe('Beatriz Costa')
+    expect(firstName(h.shell.menu!.usuario!.name)).toBe('Beatriz Costa')
     expect(h.dialogs.shown).toEqual([
       expect.objectContaining({
         kind: 'success',
@@ -111,12 +111,12 @@ describe('profile', () => {
     expect(h.loading.visible).toBe(false)
     expect(ctrl.form.name).toBe('Nome Editado')
     expect(user(h).name).toBe('Ana Maria Souza')
-    expect(h.ctx.shell.menu!.usuario!.name).toBe('Ana Maria Souza')
+    expect(h.shell.menu!.usuario!.name).toBe('Ana Maria Souza')
   })
 
   it('can never save a user record without an e-mail', async () => {
     const h = await startHarness({ user: { _id: 'u2', email: undefined } })
-    await h.ctx.nav.openRoot('menu.meusDados')
+    await h.nav.openRoot('menu.meusDados')
     await h.settle()
     h.ctrl<meusDadosCtrl>().salvar()
     await h.settle()
@@ -125,7 +125,7 @@ describe('profile', () => {
 
   it('gives the next account signed in during the run a form of its own', async () => {
     const { h } = await onMeusDados()
-    await h.ctx.nav.openRoot('menu.configuracoes')
+    await h.nav.openRoot('menu.configuracoes')
     await h.settle()
     h.ctrl<configuracoesCtrl>().sair()
     await h.settle()
@@ -138,7 +138,7 @@ describe('profile', () => {
     login.form.password = 'segredo'
     login.acessar()
     await h.settle()
-    await h.ctx.nav.openRoot('menu.meusDados')
+    await h.nav.openRoot('menu.meusDados')
     await h.settle()
     expect(h.ctrl<meusDadosCtrl>().form).toMatchObject({ _id: 'u2', name: 'Bruno Lima' })
   })
@@ -147,7 +147,7 @@ describe('profile', () => {
 describe('avatar', () => {
   async function onMenu() {
     const h = await startHarness({ user: { ...student, avatar: 'https://img.test/old.jpg' } })
-    return { h, menu: h.ctx.shell.menu! }
+    return { h, menu: h.shell.menu! }
   }
 
   it('offers the album, the camera and a cross in a positive choice titled "Alterar Avatar"', async () => {
@@ -205,7 +205,7 @@ describe('avatar', () => {
     await h.settle()
     const restart = await startHarness({ protectedStorage: Object.fromEntries(h.protectedStorage.values) })
     expect(restart.screen).toBe('menu.redacoes')
-    expect(restart.ctx.shell.menu!.usuario!.avatar).toBe('data:image/jpeg;base64,WFla')
+    expect(restart.shell.menu!.usuario!.avatar).toBe('data:image/jpeg;base64,WFla')
   })
 
   it('leaves the avatar as it was when the picker is cancelled, telling only the developer console', async () => {

@@ -8,7 +8,7 @@ describe('navigator', () => {
     const temas = h.ctrl()
     await h.open('menu.temaEscolhido', { temaID: 't1' })
     const tema = h.ctrl()
-    await h.ctx.nav.back()
+    await h.nav.back()
     expect(h.ctrl()).toBe(temas)
     await h.open('menu.temaEscolhido', { temaID: 't1' })
     expect(h.ctrl()).not.toBe(tema)
@@ -18,12 +18,12 @@ describe('navigator', () => {
     const h = await startHarness({ user: { _id: 'u1' } })
     await h.open('menu.cronometro')
     const first = h.ctrl()
-    await h.ctx.nav.back()
+    await h.nav.back()
     await h.open('menu.cronometro')
     const second = h.ctrl()
     expect(second).not.toBe(first)
-    await h.ctx.nav.openRoot('menu.redacoes')
-    await h.ctx.nav.openRoot('menu.cronometro')
+    await h.nav.openRoot('menu.redacoes')
+    await h.nav.openRoot('menu.cronometro')
     expect(h.ctrl()).toBe(second)
   })
 
@@ -33,20 +33,20 @@ describe('navigator', () => {
     await h.open('menu.temaEscolhido', { temaID: 't1' })
     await h.open('menu.grade_correcao')
     expect(h.history).toEqual(['menu.redacoes', 'menu.temas', 'menu.temaEscolhido', 'menu.grade_correcao'])
-    await h.ctx.nav.goBack(-4)
+    await h.nav.goBack(-4)
     expect(h.history).toEqual(['menu.redacoes'])
-    expect(h.ctx.nav.current?.canGoBack).toBe(false)
+    expect(h.nav.current?.canGoBack).toBe(false)
   })
 
   it('offers Back above the root, except where a screen never shows it', async () => {
     const h = await startHarness({ user: { _id: 'u1' } })
-    expect(h.ctx.nav.current?.canGoBack).toBe(false)
+    expect(h.nav.current?.canGoBack).toBe(false)
     await h.open('menu.temas')
-    expect(h.ctx.nav.current?.canGoBack).toBe(true)
+    expect(h.nav.current?.canGoBack).toBe(true)
     await h.open('menu.dados_assinatura')
-    expect(h.ctx.nav.current?.canGoBack).toBe(false)
+    expect(h.nav.current?.canGoBack).toBe(false)
     await h.open('menu.redacao_enviada')
-    expect(h.ctx.nav.current?.canGoBack).toBe(false)
+    expect(h.nav.current?.canGoBack).toBe(false)
     expect(h.history).toHaveLength(4)
   })
 
@@ -55,13 +55,13 @@ describe('navigator', () => {
     expect(h.screen).toBe('login')
     await h.open('loginWithEmail')
     expect(h.history).toEqual(['login', 'loginWithEmail'])
-    const generation = h.ctx.nav.state.generation
+    const generation = h.nav.state.generation
     await h.open('menu.redacoes')
     expect(h.history).toEqual(['menu.redacoes'])
-    expect(h.ctx.nav.state.outer.map((p) => p.id)).toEqual(['login', 'loginWithEmail'])
-    expect(h.ctx.nav.state.generation).toBe(generation + 1)
+    expect(h.nav.state.outer.map((p) => p.id)).toEqual(['login', 'loginWithEmail'])
+    expect(h.nav.state.generation).toBe(generation + 1)
     // Back at the root of the internal area does not fall into the outer screens.
-    await h.ctx.nav.back()
+    await h.nav.back()
     expect(h.screen).toBe('menu.redacoes')
   })
 
@@ -70,13 +70,13 @@ describe('navigator', () => {
     const home = h.ctrl()
     await h.open('menu.cronometro')
     const disposed: string[] = []
-    for (const page of h.ctx.nav.state.inner) {
+    for (const page of h.nav.state.inner) {
       const ctrl = page.ctrl as { dispose?: () => void }
       ctrl.dispose = () => disposed.push(page.id)
     }
     await h.open('login')
     expect(h.history).toEqual(['login'])
-    expect(h.ctx.nav.state.inner).toEqual([])
+    expect(h.nav.state.inner).toEqual([])
     expect(disposed.sort()).toEqual(['menu.cronometro', 'menu.redacoes'])
     await h.open('menu.redacoes')
     expect(h.ctrl()).not.toBe(home)
@@ -90,17 +90,17 @@ describe('navigator', () => {
     const ctrl = h.ctrl<{ onShow?: (p: unknown) => void }>()
     ctrl.onShow = (p) => shows.push(p)
     await h.open('menu.competencias', { redacao })
-    await h.ctx.nav.back()
+    await h.nav.back()
     expect(shows).toHaveLength(1)
     expect((shows[0] as { redacao: unknown }).redacao).toBe(redacao)
   })
 
   it('runs operations in the order they were asked for', async () => {
     const h = await startHarness({ user: { _id: 'u1' } })
-    void h.ctx.nav.acessar('menu.temas')
-    void h.ctx.nav.acessar('menu.temaEscolhido')
-    void h.ctx.nav.back()
-    void h.ctx.nav.acessar('menu.grade_correcao')
+    void h.nav.acessar('menu.temas')
+    void h.nav.acessar('menu.temaEscolhido')
+    void h.nav.back()
+    void h.nav.acessar('menu.grade_correcao')
     await h.settle()
     expect(h.history).toEqual(['menu.redacoes', 'menu.temas', 'menu.grade_correcao'])
   })

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { startHarness } from '../harness'
 import type { menuCtrl } from '../../src/controllers/menu/menuCtrl'
 
-function menuOf(h: { ctx: { shell: { menu: menuCtrl | null } } }): menuCtrl {
-  const menu = h.ctx.shell.menu
+function menuOf(h: { shell: { menu: menuCtrl | null } }): menuCtrl {
+  const menu = h.shell.menu
   if (!menu) throw new Error('no side menu')
   return menu
 }
@@ -42,7 +42,7 @@ describe('side menu', () => {
     menu.escolher(menu.entries.find((e) => e.label === 'Configurações')!)
     await h.settle()
     expect(h.history).toEqual(['menu.configuracoes'])
-    expect(h.ctx.nav.current?.canGoBack).toBe(false)
+    expect(h.nav.current?.canGoBack).toBe(false)
     expect(menuOf(h).current).toBe('menu.configuracoes')
     menuOf(h).sobreNos()
     await h.settle()
@@ -53,7 +53,7 @@ describe('side menu', () => {
     const h = await startHarness({ user: { _id: 'u1' } })
     const first = menuOf(h)
     await h.open('login')
-    expect(h.ctx.shell.menu).toBeNull()
+    expect(h.shell.menu).toBeNull()
     await h.open('menu.redacoes')
     expect(menuOf(h)).not.toBe(first)
   })

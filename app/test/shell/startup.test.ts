@@ -8,7 +8,7 @@ describe('start-up', () => {
     expect(fresh.screen).toBe('login')
     const stored = await startHarness({ user: { _id: 'u1' } })
     expect(stored.screen).toBe('menu.redacoes')
-    expect(stored.ctx.nav.current?.canGoBack).toBe(false)
+    expect(stored.nav.current?.canGoBack).toBe(false)
   })
 
   it('opens login when "Usuario" holds text that is not JSON', async () => {
@@ -66,7 +66,7 @@ describe('push notifications', () => {
     h.push.open({ wording_id: 'w9' })
     await h.settle()
     expect(h.screen).toBe('menu.info_redacao')
-    expect(h.ctx.nav.current?.params).toEqual({ redacao_id: 'w9' })
+    expect(h.nav.current?.params).toEqual({ redacao_id: 'w9' })
     expect(h.history).toEqual(['menu.redacoes', 'menu.info_redacao'])
     h.push.open({})
     h.push.open(undefined)

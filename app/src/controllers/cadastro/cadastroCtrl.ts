@@ -2,8 +2,7 @@ import type { AppContext } from '../../app/context'
 import type { FormCadastro } from '../../factory/forms'
 import type { UserRecord } from '../../factory/records'
 import { isEmail } from '../../factory/validation'
-
-const GENERIC_ERROR = 'Ocorreu algum erro, por favor, tente novamente mais tarde.'
+import { GENERIC_ERROR } from '../../factory/call'
 
 /** The first failed rule of the registration form, in the order the student is told about them. */
 export function checkCadastro(form: FormCadastro): string | null {
@@ -34,23 +33,19 @@ export class cadastroCtrl {
     const { ctx, form } = this
     const problem = checkCadastro(form)
     if (problem) return ctx.showAlert(problem, 'Atenção', 'warning')
-    ctx.showLoad()
     form.device_id = ctx.deviceId.get()
     form.profile = 'Aluno'
-    ctx.requestApi<UserRecord>('users', 'POST', this.body()).then(
-      (reply) => {
-        ctx.hideLoad()
-        if (reply.error) return ctx.showAlert(String(reply.msg ?? GENERIC_ERROR), 'Ops', 'error')
-        if (typeof reply._id !== 'string') return ctx.showAlert(GENERIC_ERROR, 'Ops', 'error')
-        ctx.usuarioLogado.setUsuarioLogado(reply)
+    ctx.call<UserRecord>('users', 'POST', this.body(), {
+      title: 'Ops',
+      fallback: GENERIC_ERROR,
+      failed: { text: GENERIC_ERROR },
+      ok: (user) => {
+        if (typeof user._id !== 'string') return ctx.showAlert(GENERIC_ERROR, 'Ops', 'error')
+        ctx.usuarioLogado.setUsuarioLogado(user)
         ctx.showAlert('Seu cadastro foi realizado com sucesso.', 'Pronto', 'success')
         ctx.acessar('menu.redacoes')
       },
-      () => {
-        ctx.hideLoad()
-        ctx.showAlert(GENERIC_ERROR, 'Ops', 'error')
-      },
-    )
+    })
   }
 
   voltar(): void {

@@ -37,16 +37,13 @@ export class alterarSenhaCtrl {
     const { ctx, form } = this
     const problem = checkAlterarSenha(form)
     if (problem) return ctx.showAlert(problem, 'Atenção', 'warning')
-    ctx.showLoad()
-    ctx.requestApi('users/edit_password', 'PUT', { ...form }, ctx.usuarioLogado.getToken()).then(
-      (reply) => {
-        ctx.hideLoad()
-        if (reply.error) return ctx.showAlert(String(reply.msg ?? ''), 'Ops', 'error')
-        ctx.showAlert(String(reply.msg ?? 'Senha alterada.'), 'Pronto', 'success')
-      },
-      (body) => {
-        ctx.hideLoad()
-        if (body?.msg) ctx.showAlert(String(body.msg), 'Ops', 'error')
+    ctx.callAuth(
+      'users/edit_password',
+      'PUT',
+      { ...form },
+      {
+        title: 'Ops',
+        ok: (reply) => ctx.showAlert(String(reply.msg ?? 'Senha alterada.'), 'Pronto', 'success'),
       },
     )
   }

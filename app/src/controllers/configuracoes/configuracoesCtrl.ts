@@ -27,18 +27,22 @@ export class configuracoesCtrl {
     if (!user) return
     const previous = user.accept_notifications === true
     user.accept_notifications = value
-    ctx.showLoad()
-    ctx
-      .requestApi('users', 'PUT', { id: user._id, accept_notifications: value }, ctx.usuarioLogado.getToken())
-      .then(
-        (reply) => {
-          ctx.hideLoad()
-          if (reply.error) {
-            user.accept_notifications = previous
-            ctx.usuarioLogado.setUsuarioLogado(user)
-            ctx.showAlert(String(reply.msg ?? 'Não foi possível alterar sua preferência.'), 'Ops', 'error')
-            return
-          }
+    ctx.callAuth(
+      'users',
+      'PUT',
+      { id: user._id, accept_notifications: value },
+      {
+        title: 'Ops',
+        refused: (reply) => {
+          user.accept_notifications = previous
+          ctx.usuarioLogado.setUsuarioLogado(user)
+          ctx.showAlert(String(reply.msg ?? 'Não foi possível alterar sua preferência.'), 'Ops', 'error')
+        },
+        failed: (body) => {
+          user.accept_notifications = previous
+          if (body?.msg) ctx.showAlert(String(body.msg), 'Ops', 'error')
+        },
+        ok: () => {
           ctx.usuarioLogado.setUsuarioLogado(user)
           if (value) {
             ctx.showAlert(
@@ -54,12 +58,8 @@ export class configuracoesCtrl {
             )
           }
         },
-        (body) => {
-          ctx.hideLoad()
-          user.accept_notifications = previous
-          if (body?.msg) ctx.showAlert(String(body.msg), 'Ops', 'error')
-        },
-      )
+      },
+    )
   }
 
   sair(): void {

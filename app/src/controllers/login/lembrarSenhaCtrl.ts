@@ -16,18 +16,17 @@ export class lembrarSenhaCtrl {
   enviar(): void {
     const { ctx, form } = this
     if (!isEmail(form.email)) return ctx.showAlert('Digite um e-mail válido.', 'Atenção', 'warning')
-    ctx.showLoad()
-    ctx.requestApi('login/remember_password', 'POST', { email: form.email }).then(
-      (reply) => {
-        ctx.hideLoad()
-        if (reply.error) return ctx.showAlert(String(reply.msg ?? ''), 'OPS', 'error')
-        ctx.showAlert(String(reply.msg ?? ''), 'Pronto', 'success')
-        // Back to the e-mail sign-in, unless the student already left this screen while the call ran.
-        if (ctx.nav.current?.id === 'lembrarSenha') void ctx.nav.back()
-      },
-      (body) => {
-        ctx.hideLoad()
-        if (body?.msg) ctx.showAlert(String(body.msg), 'OPS', 'error')
+    ctx.call(
+      'login/remember_password',
+      'POST',
+      { email: form.email },
+      {
+        title: 'OPS',
+        ok: (reply) => {
+          ctx.showAlert(String(reply.msg ?? ''), 'Pronto', 'success')
+          // Back to the e-mail sign-in, unless the student already left this screen while the call ran.
+          if (ctx.nav.currentId === 'lembrarSenha') void ctx.nav.back()
+        },
       },
     )
   }

@@ -1,8 +1,7 @@
 import type { AppContext } from '../../app/context'
 import type { FacebookLoginResponse, FacebookProfile } from '../../platform/ports'
 import type { UserRecord } from '../../factory/records'
-
-const GENERIC_ERROR = 'Ocorreu algum erro, por favor, tente novamente mais tarde.'
+import { GENERIC_ERROR } from '../../factory/call'
 
 /** The sign-in choice: e-mail, Facebook or a new account. */
 export class loginCtrl {
@@ -48,27 +47,26 @@ export class loginCtrl {
   private signIn(profile: FacebookProfile, accessToken: string): void {
     const { ctx } = this
     if (!profile?.id) return ctx.showAlert('Login inválido', 'Ops', 'error')
-    ctx.showLoad()
     // The service checks the Facebook token itself before it accepts the id.
     const body = { facebook_id: profile.id, device_id: ctx.deviceId.get(), access_token: accessToken }
-    ctx.requestApi<UserRecord>('login/fb', 'POST', body).then(
-      (reply) => {
-        ctx.hideLoad()
-        if (reply.error) {
-          // No account has this Facebook id (or the service would not take it): registration, pre-filled.
-          const form = ctx.forms.formCadastro
-          form.facebook_id = profile.id
-          form.name = profile.name ?? ''
-          form.email = profile.email ?? ''
-          form.avatar = `${ctx.settings.facebookGraphUrl}/${encodeURIComponent(profile.id)}/picture?type=large`
-          form.access_token = accessToken
-          return ctx.acessar('cadastro')
-        }
-        if (typeof reply._id !== 'string') return ctx.showAlert(GENERIC_ERROR, 'Ops', 'error')
-        ctx.usuarioLogado.setUsuarioLogado(reply)
+    ctx.call<UserRecord>('login/fb', 'POST', body, {
+      title: 'Ops',
+      refused: () => {
+        // No account has this Facebook id (or the service would not take it): registration, pre-filled.
+        const form = ctx.forms.formCadastro
+        form.facebook_id = profile.id
+        form.name = profile.name ?? ''
+        form.email = profile.email ?? ''
+        form.avatar = `${ctx.settings.facebookGraphUrl}/${encodeURIComponent(profile.id)}/picture?type=large`
+        form.access_token = accessToken
+        ctx.acessar('cadastro')
+      },
+      failed: 'nothing',
+      ok: (user) => {
+        if (typeof user._id !== 'string') return ctx.showAlert(GENERIC_ERROR, 'Ops', 'error')
+        ctx.usuarioLogado.setUsuarioLogado(user)
         ctx.acessar('menu.redacoes')
       },
-      () => ctx.hideLoad(),
-    )
+    })
   }
 }

@@ -2,8 +2,7 @@ import type { AppContext } from '../../app/context'
 import type { UserRecord } from '../../factory/records'
 import type { PictureSource } from '../../platform/ports'
 import { Camera, choosePhotoSource } from '../../factory/camera'
-import type { Page } from '../../routes/navigator'
-import type { ScreenId } from '../../routes/screens'
+import type { ScreenId } from '../../routes/types'
 
 export interface MenuEntry {
   label: string
@@ -29,9 +28,9 @@ export class menuCtrl {
   }
 
   /** Runs before every showing of an internal screen: "Assinatura" leads where the user's state says. */
-  onScreenShow(page: Page): void {
+  onScreenShow(id: ScreenId): void {
     this.usuario = this.ctx.usuarioLogado.getUsuarioLogado()
-    this.current = page.id
+    this.current = id
     this.entries = this.buildEntries()
   }
 
@@ -50,40 +49,27 @@ export class menuCtrl {
 
   /** Replaces the avatar with a 200 by 200 picture, sent as Base64 data and kept as a data URI. */
   trocarAvatar(source: PictureSource): void {
+    // A cancelled or failed picker leaves the avatar as it was; only the developer hears of it.
     const { ctx } = this
-    new Camera(ctx).getPicture(source, false, 200, 200).then(
-      (data) => {
-        ctx.hideLoad()
-        if (typeof data !== 'string' || data === '') return ctx.ports.console.error('picture: no data')
-        this.enviarAvatar(data)
-      },
-      (e: unknown) => {
-        // A cancelled or failed picker leaves the avatar as it was; only the developer hears of it.
-        ctx.hideLoad()
-        ctx.ports.console.error('picture', e)
-      },
-    )
+    new Camera(ctx).takePicture(source, false, (data) => this.enviarAvatar(data), ctx.ports.console, 200, 200)
   }
 
   private enviarAvatar(data: string): void {
     const { ctx } = this
     const user = ctx.usuarioLogado.getUsuarioLogado()
     if (!user) return
-    ctx.showLoad()
-    ctx
-      .requestApi('users/custom_avatar', 'PUT', { id: user._id, avatar: data }, ctx.usuarioLogado.getToken())
-      .then(
-        (reply) => {
-          ctx.hideLoad()
-          if (reply.error) return ctx.showAlert(String(reply.msg ?? ''), 'OPS', 'error')
+    ctx.callAuth(
+      'users/custom_avatar',
+      'PUT',
+      { id: user._id, avatar: data },
+      {
+        title: 'OPS',
+        ok: () => {
           user.avatar = `data:image/jpeg;base64,${data}`
           ctx.usuarioLogado.setUsuarioLogado(user)
         },
-        (body) => {
-          ctx.hideLoad()
-          if (body?.msg) ctx.showAlert(String(body.msg), 'OPS', 'error')
-        },
-      )
+      },
+    )
   }
 
   private buildEntries(): MenuEntry[] {

@@ -24,7 +24,6 @@ export class meusDadosCtrl {
     const { ctx, form } = this
     const problem = checkMeusDados(form)
     if (problem) return ctx.showAlert(problem, 'Atenção', 'warning')
-    ctx.showLoad()
     const body = {
       _id: form._id,
       name: form.name,
@@ -32,10 +31,9 @@ export class meusDadosCtrl {
       cell_phone: form.cell_phone,
       educational_institution: form.educational_institution,
     }
-    ctx.requestApi('users', 'PUT', body, ctx.usuarioLogado.getToken()).then(
-      (reply) => {
-        ctx.hideLoad()
-        if (reply.error) return ctx.showAlert(String(reply.msg ?? ''), 'OPS', 'error')
+    ctx.callAuth('users', 'PUT', body, {
+      title: 'OPS',
+      ok: (reply) => {
         const user = ctx.usuarioLogado.getUsuarioLogado()
         if (user) {
           user.name = body.name
@@ -46,10 +44,6 @@ export class meusDadosCtrl {
         }
         ctx.showAlert(String(reply.msg ?? 'Seus dados foram salvos.'), 'Pronto', 'success')
       },
-      (body) => {
-        ctx.hideLoad()
-        if (body?.msg) ctx.showAlert(String(body.msg), 'OPS', 'error')
-      },
-    )
+    })
   }
 }

@@ -1,0 +1,83 @@
+// The one way a screen calls the correction service: the overlay, the token, the refusal and failure dialogs
+// and the success step. A screen says only what differs; the mechanics live here.
+import type { Method, RequestApi, ServiceReply } from './requestApi'
+import type { Pending } from './pending'
+import type { AlertKind } from '../platform/ports'
+
+export const GENERIC_ERROR = 'Ocorreu algum erro, por favor, tente novamente mais tarde.'
+
+/** What an outcome shows: the reply's `msg`, a fixed text, or no dialog at all. */
+export type Shows = 'msg' | 'nothing' | { text: string }
+
+export interface CallSpec<T> {
+  /** The loading overlay while the call runs; shown unless false. */
+  overlay?: boolean
+  /** Title of the error dialogs ("Ops", "OPS", "Oops" as each screen has it). */
+  title: string
+  /**
+   * A refusal (`error` true). 'msg' (the default) shows the reply's `msg`, or `fallback` when it has none; a
+   * handler takes the refusal over entirely.
+   */
+  refused?: Shows | ((reply: ServiceReply) => void)
+  /** The text of a refusal that carries no `msg`; empty unless given. */
+  fallback?: string
+  /**
+   * A call that failed. 'msg' (the default) shows the failure body's `msg` and no dialog when no reply came; a
+   * handler takes the failure over entirely.
+   */
+  failed?: Shows | ((body: ServiceReply | undefined) => void)
+  /** The success step, with a reply that is not a refusal. */
+  ok?: (reply: T) => void
+}
+
+export type Call = <T = ServiceReply>(
+  url: string,
+  method: Method,
+  data: unknown,
+  spec: CallSpec<T>,
+) => Pending<T, ServiceReply>
+
+interface CallDeps {
+  requestApi: RequestApi
+  token: () => string | undefined
+  showAlert(msg: string, title: string, kind?: AlertKind): void
+  showLoad(): void
+  hideLoad(): void
+}
+
+/** Builds the two helpers: `call` for the calls made before sign-in, `callAuth` with the access token. */
+export function createCalls(deps: CallDeps): { call: Call; callAuth: Call } {
+  const make =
+    (withToken: boolean): Call =>
+    <T>(url: string, method: Method, data: unknown, spec: CallSpec<T>) => {
+      const overlay = spec.overlay !== false
+      if (overlay) deps.showLoad()
+      const error = (text: string) => deps.showAlert(text, spec.title, 'error')
+      const pending = deps.requestApi<T>(url, method, data, withToken ? deps.token() : undefined)
+      pending.then(
+        (reply) => {
+          if (overlay) deps.hideLoad()
+          const r = reply as ServiceReply
+          if (r && r.error) {
+            const refused = spec.refused ?? 'msg'
+            if (typeof refused === 'function') return refused(r)
+            if (refused === 'msg')
+              return error(typeof r.msg === 'string' && r.msg ? r.msg : (spec.fallback ?? ''))
+            if (refused !== 'nothing') return error(refused.text)
+            return
+          }
+          spec.ok?.(reply)
+        },
+        (body) => {
+          if (overlay) deps.hideLoad()
+          const failed = spec.failed ?? 'msg'
+          if (typeof failed === 'function') return failed(body)
+          if (failed === 'msg') {
+            if (body?.msg) error(String(body.msg))
+          } else if (failed !== 'nothing') error(failed.text)
+        },
+      )
+      return pending
+    }
+  return { call: make(false), callAuth: make(true) }
+}

@@ -1,0 +1,68 @@
+// The screen contract, kept in a leaf module: controllers, the navigator and the views all depend on it, and
+// it depends on nothing.
+
+export type ScreenId =
+  | 'login'
+  | 'loginWithEmail'
+  | 'lembrarSenha'
+  | 'cadastro'
+  | 'menu.redacoes'
+  | 'menu.temas'
+  | 'menu.temaEscolhido'
+  | 'menu.grade_correcao'
+  | 'menu.enviar_redacao'
+  | 'menu.redacao_enviada'
+  | 'menu.rascunhos'
+  | 'menu.enviadas'
+  | 'menu.corrigidas'
+  | 'menu.info_redacao'
+  | 'menu.resultado'
+  | 'menu.competencias'
+  | 'menu.obs_corretor'
+  | 'menu.meusDados'
+  | 'menu.planos'
+  | 'menu.dados_assinante'
+  | 'menu.dados_pessoais'
+  | 'menu.endereco'
+  | 'menu.termos_assinatura'
+  | 'menu.add_assinatura'
+  | 'menu.editar_cartao'
+  | 'menu.dados_assinatura'
+  | 'menu.dados_pagamento'
+  | 'menu.escolher_novo_plano'
+  | 'menu.upgrade'
+  | 'menu.desempenho'
+  | 'menu.grafico_competencia'
+  | 'menu.grafico_geral'
+  | 'menu.cronometro'
+  | 'menu.configuracoes'
+  | 'menu.alterarSenha'
+  | 'menu.termos'
+  | 'menu.suporte'
+  | 'menu.sobre_nos'
+  | 'menu.parceiros'
+
+export type Params = Record<string, unknown>
+
+/** What the navigator needs of a controller; everything else is the screen's own. */
+export interface Controller {
+  /** Runs before every showing, with the parameters of the opening call. */
+  onShow?(params: Params): void
+  /** Runs when the screen is discarded (Back, or leaving the internal area). */
+  dispose?(): void
+  /** A screen whose title changes while it is shown (the compose screen) exposes it here. */
+  title?: string
+}
+
+/** The navigation a controller may ask for. Every operation runs after the ones asked for before it. */
+export interface Navigation {
+  /** The id of the screen on show. */
+  readonly currentId: ScreenId | null
+  /** Opens a screen on top of its history; parameters are passed as the same objects. */
+  open(id: ScreenId, params?: Params): Promise<void>
+  /** Opens a screen as the new root of its history: it shows no Back. */
+  openRoot(id: ScreenId, params?: Params): Promise<void>
+  back(): Promise<void>
+  /** Returns n screens at once (also written as -n); a history holding fewer stops at its root. */
+  goBack(n: number): Promise<void>
+}
