@@ -32,5 +32,26 @@ export default tseslint.config(
       'vue/no-mutating-props': 'off',
     },
   },
+  {
+    // Controllers run in Node without a DOM; the platform is reached through ports.
+    files: ['app/src/controllers/**/*.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...[
+          'window',
+          'document',
+          'navigator',
+          'localStorage',
+          'sessionStorage',
+          'HTMLElement',
+          'Element',
+        ].map((name) => ({
+          name,
+          message: 'Controllers reach the platform through the ports of their context.',
+        })),
+      ],
+    },
+  },
   prettier,
 )
