@@ -55,16 +55,23 @@ async function readForm(request: FastifyRequest): Promise<UploadForm> {
     for (const [key, value] of Object.entries(asRecord(request.body))) form.fields[key] = asText(value)
     return form
   }
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      // Over the limit, the part arrives cut short and flagged, and the rest of the form is still read.
-      const data = await part.toBuffer()
-      if (part.file.truncated) form.tooLarge = true
-      else if (part.fieldname === 'file') form.file = { data, filename: part.filename }
-    } else {
-      if (part.valueTruncated) form.tooLarge = true
-      form.fields[part.fieldname] = asText(part.value)
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        // Over the limit, the part arrives cut short and flagged, and the rest of the form is still read.
+        const data = await part.toBuffer()
+        if (part.file.truncated) form.tooLarge = true
+        else if (part.fieldname === 'file') form.file = { data, filename: part.filename }
+      } else {
+        if (part.valueTruncated) form.tooLarge = true
+        form.fields[part.fieldname] = asText(part.value)
+      }
     }
+  } catch (e) {
+    // A body that is not the multipart it claims (no boundary, cut short, broken part headers) is the
+    // client's fault: the host answers it as a bad request, never as its own failure.
+    request.log.debug({ message: e instanceof Error ? e.message : String(e) }, 'malformed multipart')
+    return refuse(400, 'Invalid multipart request')
   }
   return form
 }

@@ -186,6 +186,25 @@ describe('upload errors', () => {
     expect(reply.body).toEqual({ error: { message } })
   })
 
+  it.each([
+    ['no boundary', 'multipart/form-data', '--XX\r\n'],
+    ['a body without the boundary', 'multipart/form-data; boundary=XX', 'not a multipart body'],
+    [
+      'a body cut short',
+      'multipart/form-data; boundary=XX',
+      '--XX\r\nContent-Disposition: form-data; name="upload_preset"\r\n\r\nabc',
+    ],
+    [
+      'a file part cut short',
+      'multipart/form-data; boundary=XX',
+      '--XX\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG',
+    ],
+  ])('answers malformed multipart (%s) with 400 in the host error form', async (_case, type, text) => {
+    const response = await fetch(uploadUrl, { method: 'POST', headers: { 'Content-Type': type }, body: text })
+    expect(response.status).toBe(400)
+    expect(await response.json()).toEqual({ error: { message: 'Invalid multipart request' } })
+  })
+
   it('refuses a data URI over the size limit', async () => {
     const big = Buffer.concat([png, Buffer.alloc(maxUploadBytes)])
     const reply = await upload(
