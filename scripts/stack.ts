@@ -65,74 +65,106 @@ function credentials(env: NodeJS.ProcessEnv) {
   }
 }
 
+/** Closes what started, newest first; every part is closed even when another's close fails. */
+async function closeAll(parts: { name: string; close: () => Promise<void> }[]): Promise<void> {
+  const failures: unknown[] = []
+  for (const part of parts.splice(0).reverse()) {
+    try {
+      await part.close()
+    } catch (e) {
+      failures.push(new Error(`closing ${part.name} failed`, { cause: e }))
+    }
+  }
+  if (failures.length === 1) throw failures[0]
+  if (failures.length > 1) throw new AggregateError(failures, 'closing the stack failed')
+}
+
 export async function startStack(options: StackOptions): Promise<Stack> {
   const temp = options.dataDir ? null : mkdtempSync(join(tmpdir(), 'redacao-'))
   const dataDir = options.dataDir ?? temp!
   const creds = credentials(process.env)
-  const sandbox = await startSandbox({
-    port: options.sandboxPort,
-    smtpPort: options.smtpPort,
-    dataDir: join(dataDir, 'sandbox'),
-    ...creds,
-  })
-  const appPort = options.appPort || (await freePort())
-  const appOrigin = `http://127.0.0.1:${appPort}`
-  const server = await startServer(
-    loadConfig({
-      ...process.env,
-      PORT: String(options.serverPort),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DATABASE_URL: process.env.DATABASE_URL ?? '',
-      LOG_LEVEL: options.logLevel ?? 'info',
-      CORS_ORIGINS: `${appOrigin},http://localhost:${appPort}`,
-      MOIP_URL: sandbox.addresses.moip,
-      MOIP_TOKEN: creds.moip.token,
-      MOIP_KEY: creds.moip.key,
-      ONESIGNAL_URL: sandbox.addresses.onesignal,
-      ONESIGNAL_APP_ID: creds.onesignal.appId,
-      ONESIGNAL_REST_KEY: creds.onesignal.restKey,
-      FACEBOOK_GRAPH_URL: sandbox.addresses.facebookGraph,
-      FACEBOOK_APP_ID: creds.facebook.appId,
-      FACEBOOK_APP_SECRET: creds.facebook.appSecret,
-      SMTP_HOST: '127.0.0.1',
-      SMTP_PORT: String(sandbox.smtpPort),
-    }),
-  )
-  // Vite takes variables already in the environment over the .env files.
-  Object.assign(process.env, {
-    VITE_BASE_URL: `${server.url}/`,
-    VITE_PUSH_APP_ID: creds.onesignal.appId,
-    VITE_PUSH_WEB_URL: sandbox.addresses.onesignal,
-    VITE_IMAGE_HOST_URL: sandbox.addresses.cloudinary,
-    VITE_IMAGE_HOST_CLOUD: creds.cloudinary.cloud,
-    VITE_UPLOAD_PRESET: creds.cloudinary.preset,
-    VITE_CEP_URL: sandbox.addresses.cep,
-    VITE_FACEBOOK_APP_ID: creds.facebook.appId,
-    VITE_FACEBOOK_GRAPH_URL: sandbox.addresses.facebookGraph,
-    VITE_FACEBOOK_DIALOG_URL: sandbox.addresses.facebookDialog,
-  })
-  const outDir = join(dataDir, 'app')
-  await build({ root: appDir, mode: 'development', logLevel: 'warn', build: { outDir, emptyOutDir: true } })
-  const site = await preview({
-    root: appDir,
-    mode: 'development',
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { port: appPort, strictPort: true, host: '127.0.0.1' },
-  })
-  return {
-    appUrl: `${appOrigin}/`,
-    serverUrl: server.url,
-    sandboxUrl: sandbox.url,
-    mailUrl: sandbox.addresses.mail,
-    facebookAppId: creds.facebook.appId,
-    pushAppId: creds.onesignal.appId,
-    async close() {
-      await new Promise<void>((r) => site.httpServer.close(() => r()))
-      await server.close()
-      await sandbox.close()
-      if (temp) rmSync(temp, { recursive: true, force: true })
-    },
+  const parts: { name: string; close: () => Promise<void> }[] = []
+  if (temp)
+    parts.push({
+      name: 'temporary folder',
+      close: async () => rmSync(temp, { recursive: true, force: true }),
+    })
+  try {
+    const sandbox = await startSandbox({
+      port: options.sandboxPort,
+      smtpPort: options.smtpPort,
+      dataDir: join(dataDir, 'sandbox'),
+      ...creds,
+    })
+    parts.push({ name: 'sandbox', close: () => sandbox.close() })
+    const appPort = options.appPort || (await freePort())
+    const appOrigin = `http://127.0.0.1:${appPort}`
+    const server = await startServer(
+      loadConfig({
+        ...process.env,
+        PORT: String(options.serverPort),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        DATABASE_URL: process.env.DATABASE_URL ?? '',
+        LOG_LEVEL: options.logLevel ?? 'info',
+        CORS_ORIGINS: `${appOrigin},http://localhost:${appPort}`,
+        MOIP_URL: sandbox.addresses.moip,
+        MOIP_TOKEN: creds.moip.token,
+        MOIP_KEY: creds.moip.key,
+        ONESIGNAL_URL: sandbox.addresses.onesignal,
+        ONESIGNAL_APP_ID: creds.onesignal.appId,
+        ONESIGNAL_REST_KEY: creds.onesignal.restKey,
+        FACEBOOK_GRAPH_URL: sandbox.addresses.facebookGraph,
+        FACEBOOK_APP_ID: creds.facebook.appId,
+        FACEBOOK_APP_SECRET: creds.facebook.appSecret,
+        SMTP_HOST: '127.0.0.1',
+        SMTP_PORT: String(sandbox.smtpPort),
+      }),
+    )
+    parts.push({ name: 'correction service', close: () => server.close() })
+    // The build gets this run's addresses as its own definitions, over the .env files; process.env stays as it is.
+    const appEnv: Record<string, string> = {
+      VITE_BASE_URL: `${server.url}/`,
+      VITE_PUSH_APP_ID: creds.onesignal.appId,
+      VITE_PUSH_WEB_URL: sandbox.addresses.onesignal,
+      VITE_IMAGE_HOST_URL: sandbox.addresses.cloudinary,
+      VITE_IMAGE_HOST_CLOUD: creds.cloudinary.cloud,
+      VITE_UPLOAD_PRESET: creds.cloudinary.preset,
+      VITE_CEP_URL: sandbox.addresses.cep,
+      VITE_FACEBOOK_APP_ID: creds.facebook.appId,
+      VITE_FACEBOOK_GRAPH_URL: sandbox.addresses.facebookGraph,
+      VITE_FACEBOOK_DIALOG_URL: sandbox.addresses.facebookDialog,
+    }
+    const define = Object.fromEntries(
+      Object.entries(appEnv).map(([name, value]) => [`import.meta.env.${name}`, JSON.stringify(value)]),
+    )
+    const outDir = join(dataDir, 'app')
+    await build({
+      root: appDir,
+      mode: 'development',
+      logLevel: 'warn',
+      define,
+      build: { outDir, emptyOutDir: true },
+    })
+    const site = await preview({
+      root: appDir,
+      mode: 'development',
+      logLevel: 'warn',
+      build: { outDir },
+      preview: { port: appPort, strictPort: true, host: '127.0.0.1' },
+    })
+    parts.push({ name: 'app site', close: () => new Promise<void>((r) => site.httpServer.close(() => r())) })
+    return {
+      appUrl: `${appOrigin}/`,
+      serverUrl: server.url,
+      sandboxUrl: sandbox.url,
+      mailUrl: sandbox.addresses.mail,
+      facebookAppId: creds.facebook.appId,
+      pushAppId: creds.onesignal.appId,
+      close: () => closeAll(parts),
+    }
+  } catch (e) {
+    await closeAll(parts).catch(() => {})
+    throw e
   }
 }

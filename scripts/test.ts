@@ -67,6 +67,7 @@ const add = (t: Totals) => {
 }
 add(check('typecheck', 'npm', ['run', 'typecheck', '--silent']))
 add(check('lint', 'npm', ['run', 'lint', '--silent']))
+add(check('format', 'npm', ['run', 'format:check', '--silent']))
 suites.forEach((s, i) => add(runSuite(s, i)))
 rmSync(out, { recursive: true, force: true })
 

@@ -2,7 +2,7 @@
 // screen on show as the navigator draws it.
 import { mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { inject } from 'vitest'
+import { inject, onTestFinished } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { phone } from './browser.ts'
 
@@ -48,8 +48,10 @@ export async function registerStudent(
   return { ...user, password } as Student
 }
 
+/** A phone-sized page on the app; its browser context is closed when the test ends, passed or failed. */
 export async function openApp(browser: Browser): Promise<Page> {
-  const { page } = await phone(browser)
+  const { context, page } = await phone(browser)
+  onTestFinished(() => context.close().catch(() => {}))
   page.on('pageerror', (e) => console.error('page error:', e.message))
   await page.goto(stack().appUrl)
   await page.locator('.ion-page[data-screen]').first().waitFor()

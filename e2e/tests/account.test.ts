@@ -128,7 +128,6 @@ describe('account', () => {
     await waitForScreen(page, 'loginWithEmail')
     expect(await login.getByPlaceholder('Qual seu email').inputValue()).toBe(email)
     expect(await login.getByPlaceholder('Digite sua senha').inputValue()).toBe('')
-    await page.context().close()
   })
 
   it('mails a temporary password that signs the student in', async () => {
@@ -164,7 +163,6 @@ describe('account', () => {
     await login.getByPlaceholder('Digite sua senha').fill(password)
     await login.getByRole('button', { name: 'Acessar' }).click()
     await waitForScreen(page, 'menu.redacoes')
-    await page.context().close()
   })
 
   it('signs in with Facebook as a new profile through registration, then as a known one', async () => {
@@ -206,7 +204,6 @@ describe('account', () => {
     await screenEl(page, 'login').getByText('Logar com Facebook').click()
     await waitForScreen(page, 'menu.redacoes')
     expect(popups).toBe(0)
-    await page.context().close()
 
     // On another browser the known profile is picked on the login page.
     const other = await openApp(browser)
@@ -219,7 +216,6 @@ describe('account', () => {
     await again.getByRole('button', { name: 'Continuar' }).click()
     await waitForScreen(other, 'menu.redacoes')
     expect(await other.locator('ion-alert').count()).toBe(0)
-    await other.context().close()
   })
 
   it('replaces the avatar from the album and still shows it after a restart', async () => {
@@ -254,7 +250,6 @@ describe('account', () => {
     await waitForScreen(page, 'menu.redacoes')
     await openMenu(page, 'menu.redacoes')
     expect(await avatar.evaluate((el) => el.style.backgroundImage)).toContain('data:image/jpeg;base64,')
-    await page.context().close()
   })
 
   it('saves the profile with a masked mobile number, and the side menu shows the new name', async () => {
@@ -291,7 +286,6 @@ describe('account', () => {
     expect(await again.getByPlaceholder('Qual o nome da sua escola?').inputValue()).toBe(
       'Colégio Estadual Centro',
     )
-    await page.context().close()
     await other.context().close()
   })
 
@@ -362,6 +356,5 @@ describe('account', () => {
     await screenEl(page, 'menu.configuracoes').getByRole('button', { name: 'Sair' }).click()
     await waitForScreen(page, 'login')
     await signInWithEmail(page, { email: student.email, password: 'novinha1' })
-    await page.context().close()
   })
 })

@@ -28,7 +28,6 @@ describe('app shell', () => {
     const page = await openApp(browser)
     expect(await screenOnShow(page)).toBe('login')
     await screenshot(page, 'login')
-    await page.context().close()
   })
 
   it('opens the essays home for a stored user, with the side-menu button and no Back', async () => {
@@ -40,7 +39,6 @@ describe('app shell', () => {
     const home = screenEl(page, 'menu.redacoes')
     expect(await visible(home.locator('ion-menu-button'))).toBe(true)
     expect(await home.getByRole('button', { name: 'Voltar' }).count()).toBe(0)
-    await page.context().close()
   })
 
   it('lists the side-menu entries and opens a choice as the root', async () => {
@@ -67,7 +65,6 @@ describe('app shell', () => {
     expect(await textOf(stopwatch.locator('ion-title'))).toBe('Cronômetro')
     expect(await visible(stopwatch.locator('ion-menu-button'))).toBe(true)
     expect(await stopwatch.getByRole('button', { name: 'Voltar' }).count()).toBe(0)
-    await page.context().close()
   })
 
   it('opens the sign-in screen after a sign-out and a restart', async () => {
@@ -81,6 +78,5 @@ describe('app shell', () => {
     await waitForScreen(page, 'login')
     await page.reload()
     await waitForScreen(page, 'login')
-    await page.context().close()
   })
 })

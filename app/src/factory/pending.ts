@@ -1,6 +1,6 @@
 // The result of a network call: callers register a success and a failure callback, or none at all.
-// Unlike a bare Promise, an ignored failure is not an unhandled rejection. It is also awaitable, which the
-// tests use to wait for a call's callbacks to have run.
+// Unlike a bare Promise, an ignored failure is not an unhandled rejection, and `then` registers callbacks
+// without chaining. It is also awaitable, which the tests use to wait for a call's callbacks to have run.
 
 type Ok<T> = (value: T) => void
 type Fail<E> = (reason: E | undefined) => void
@@ -18,10 +18,13 @@ export class Pending<T, E = unknown> {
     return p
   }
 
-  then(ok?: Ok<T>, fail?: Fail<E>): this {
+  /**
+   * Registers the callbacks; it does not chain (no new result comes back), which is all the callers of a
+   * network call need. Being thenable is what lets `await` wait for the callbacks.
+   */
+  then(ok?: Ok<T>, fail?: Fail<E>): void {
     if (this.settled) this.run({ ok, fail }, this.settled)
     else this.waiting.push({ ok, fail })
-    return this
   }
 
   private settle(result: { ok: true; value: T } | { ok: false; reason: E | undefined }): void {

@@ -20,6 +20,11 @@ const views: Partial<Record<ScreenId, Loader>> = {
   'menu.parceiros': () => import('../templates/configuracoes/Parceiros.vue'),
 }
 
+/** The screens that have a template of their own. */
+export function viewIds(): ScreenId[] {
+  return Object.keys(views) as ScreenId[]
+}
+
 const loaded = new Map<ScreenId, Component>()
 
 export async function loadView(id: ScreenId): Promise<Component> {
