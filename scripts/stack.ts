@@ -6,6 +6,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { randomBytes, randomUUID } from 'node:crypto'
+import pretty from 'pino-pretty'
 import { build, preview } from 'vite'
 import { startSandbox } from '@redacao/sandbox'
 import { loadConfig, startServer } from '@redacao/server'
@@ -120,6 +121,14 @@ export async function startStack(options: StackOptions): Promise<Stack> {
         SMTP_HOST: '127.0.0.1',
         SMTP_PORT: String(sandbox.smtpPort),
       }),
+      // Readable lines on this machine; the service on its own keeps writing JSON lines for a collector.
+      {
+        logStream: pretty({
+          colorize: process.stdout.isTTY,
+          ignore: 'pid,hostname',
+          translateTime: 'SYS:HH:MM:ss',
+        }),
+      },
     )
     parts.push({ name: 'correction service', close: () => server.close() })
     // The build gets this run's addresses as its own definitions, over the .env files; process.env stays as it is.

@@ -9,6 +9,7 @@ import auth from './plugins/auth.ts'
 import database from './plugins/database.ts'
 import errors from './plugins/errors.ts'
 import services, { type ServiceOverrides } from './plugins/services.ts'
+import about from './routes/about.ts'
 import categorys from './routes/categorys.ts'
 import login from './routes/login.ts'
 import media from './routes/media.ts'
@@ -58,6 +59,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     await app.register(services, { config, overrides: options })
     await app.register(auth)
 
+    await app.register(about)
     await app.register(login)
     await app.register(users)
     await app.register(wordings)
