@@ -5,6 +5,7 @@ import { resolve } from 'node:path'
 import { inject, onTestFinished } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { phone } from './browser.ts'
+import { transformRequestAsFormPost } from '../../app/src/factory/requestApi.ts'
 
 export const stack = () => inject('stack')
 
@@ -26,7 +27,8 @@ export async function registerStudent(
   const name = overrides.name ?? 'Beatriz Costa Lima'
   const email = overrides.email ?? `aluna.${process.pid}.${Date.now()}.${counter}@exemplo.com.br`
   const password = overrides.password ?? 'segredo123'
-  const body = new URLSearchParams({
+  // The registration body exactly as the app's registration sends it: the app's own encoder and field order.
+  const body = transformRequestAsFormPost({
     name,
     profile: 'Aluno',
     email,
@@ -34,14 +36,14 @@ export async function registerStudent(
     password_confirmed: password,
     facebook_id: '',
     device_id: '',
-    accept_notifications: 'true',
+    accept_notifications: true,
     avatar: '',
     iugu_id: '',
   })
   const res = await fetch(`${stack().serverUrl}/users`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: body.toString().replace(/%20/g, '+'),
+    body,
   })
   const user = (await res.json()) as Student & { error?: boolean; msg?: string }
   if (user.error || !user._id) throw new Error(`registration refused: ${user.msg}`)
