@@ -18,6 +18,10 @@ const views: Partial<Record<ScreenId, Loader>> = {
   'menu.suporte': () => import('../templates/configuracoes/Suporte.vue'),
   'menu.sobre_nos': () => import('../templates/configuracoes/SobreNos.vue'),
   'menu.parceiros': () => import('../templates/configuracoes/Parceiros.vue'),
+  'menu.desempenho': () => import('../templates/desempenho/Desempenho.vue'),
+  'menu.grafico_competencia': () => import('../templates/desempenho/GraficoCompetencia.vue'),
+  'menu.grafico_geral': () => import('../templates/desempenho/GraficoGeral.vue'),
+  'menu.cronometro': () => import('../templates/cronometro/Cronometro.vue'),
 }
 
 /** The screens that have a template of their own. */
