@@ -255,11 +255,32 @@ describe('sandbox push channel', () => {
       JSON.stringify({ url: `${SANDBOX}/onesignal`, appId: 'app-1', userId: 'old' }),
     )
     const p = push(storage)
+    p.http.on('GET /web/stream/old', { status: 404, body: { errors: ['No subscription with this id'] } })
     p.http.on('POST /web/register', { body: { userId: 'new' } })
     p.start()
     p.streams[0]!.fail()
     await settle()
     expect(p.streams.map((s) => s.url.split('/').pop())).toEqual(['old', 'new'])
+    expect(JSON.parse(storage.getItem(PUSH_ID_KEY)!).userId).toBe('new')
+  })
+
+  it.each([
+    ['the page is left or reloaded (no answer)', 'network-error' as const],
+    ['the channel still knows it', { body: {} }],
+  ])('keeps the id when the stream closes because %s', async (_case, probe) => {
+    const storage = new MemoryWebStorage()
+    const kept = JSON.stringify({ url: `${SANDBOX}/onesignal`, appId: 'app-1', userId: 'dev-1' })
+    storage.setItem(PUSH_ID_KEY, kept)
+    const p = push(storage)
+    p.http.on('GET /web/stream/dev-1', probe)
+    p.start()
+    p.streams[0]!.fail()
+    await settle()
+    expect(p.http.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /web/stream/dev-1'])
+    expect(storage.getItem(PUSH_ID_KEY)).toBe(kept)
+    const ids: string[] = []
+    p.port.getIds(({ userId }) => ids.push(userId))
+    expect(ids).toEqual(['dev-1'])
   })
 
   it('gives no id when the registration is refused', async () => {

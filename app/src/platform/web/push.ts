@@ -33,6 +33,7 @@ export interface SandboxPushOptions {
 }
 
 const CLOSED = 2
+const RECONNECT_MS = 5_000
 
 /** The text of a notification in the student's language, else the service's default one. */
 export function localized(texts: Record<string, string> | undefined): string {
@@ -117,17 +118,44 @@ export class SandboxPush implements PushPort {
     this.stream = stream
     stream.onmessage = (event) => this.received(event.data)
     stream.onerror = () => {
-      // The channel forgot this id (it was restarted): register once more. Other errors reconnect by themselves.
-      if (stream.readyState === CLOSED && !this.registeredAgain) {
-        this.registeredAgain = true
-        this.options.storage.removeItem(PUSH_ID_KEY)
-        void this.register()
-      }
+      // A closed stream is not yet a forgotten id: the page being left or reloaded aborts it too, and a
+      // channel that is down closes it as well. Only the channel's own "unknown id" means registering again.
+      if (stream.readyState === CLOSED && this.stream === stream) void this.checkId(userId)
     }
     this.userId = userId
     const waiting = this.idCallbacks
     this.idCallbacks = []
     for (const callback of waiting) callback({ userId })
+  }
+
+  /** After the stream closed: register again only if the channel says it does not know the id. */
+  private async checkId(userId: string): Promise<void> {
+    const { fetch, baseUrl, storage } = this.options
+    const probe = new AbortController()
+    let status: number
+    try {
+      const res = await fetch(`${baseUrl}/web/stream/${encodeURIComponent(userId)}`, {
+        method: 'GET',
+        signal: probe.signal,
+      })
+      status = res.status
+    } catch {
+      // No answer (the page is going away, or the channel is down): keep the id for the next start.
+      return
+    } finally {
+      probe.abort()
+    }
+    if (status === 404 && !this.registeredAgain) {
+      this.registeredAgain = true
+      storage.removeItem(PUSH_ID_KEY)
+      return this.register()
+    }
+    // The channel still knows the id: listen again, after a pause so that a failing channel is not hammered.
+    if (status < 400) {
+      globalThis.setTimeout(() => {
+        if (this.stream?.readyState === CLOSED) this.connect(userId)
+      }, RECONNECT_MS)
+    }
   }
 
   private received(text: unknown): void {
