@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { UsuarioLogado } from '../provider/usuarioLogado'
 import { createFormRedacao, type FormRedacao } from './formRedacao'
+import { createFormAssinatura, type FormAssinatura } from './formAssinatura'
 
 export interface FormLogin {
   email: string
@@ -56,7 +57,11 @@ export class Forms {
     avatar: '',
     iugu_id: '',
   })
-  private session: { formRedacao?: FormRedacao; formMeusDados?: FormMeusDados } = {}
+  private session: {
+    formRedacao?: FormRedacao
+    formMeusDados?: FormMeusDados
+    formAssinatura?: FormAssinatura
+  } = {}
   private readonly usuarioLogado: UsuarioLogado
 
   constructor(usuarioLogado: UsuarioLogado) {
@@ -77,6 +82,13 @@ export class Forms {
       cell_phone: user?.cell_phone ?? '',
       educational_institution: user?.educational_institution ?? '',
     }))
+  }
+
+  /** The subscription order; it holds the card, so it never leaves memory. */
+  formAssinatura(): FormAssinatura {
+    return (this.session.formAssinatura ??= reactive(
+      createFormAssinatura(this.usuarioLogado.getUsuarioLogado()),
+    ))
   }
 
   dropSession(): void {
