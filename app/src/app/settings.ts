@@ -23,6 +23,8 @@ export interface Settings {
   supportEmail: string
   dateLocale: string
   version: string
+  /** Characters of typed text one handwritten line of the answer sheet holds, for the compose screen's estimate. */
+  charsPerLine: number
 }
 
 type Env = Record<string, string | boolean | undefined>
@@ -30,6 +32,11 @@ type Env = Record<string, string | boolean | undefined>
 function text(env: Env, name: string, fallback = ''): string {
   const v = env[name]
   return typeof v === 'string' && v.trim() !== '' ? v.trim() : fallback
+}
+
+function positive(env: Env, name: string, fallback: number): number {
+  const n = Number(text(env, name))
+  return Number.isFinite(n) && n > 0 ? n : fallback
 }
 
 function withSlash(url: string): string {
@@ -59,5 +66,6 @@ export function readSettings(env: Env): Settings {
     supportEmail: text(env, 'VITE_SUPPORT_EMAIL'),
     dateLocale: 'pt-br',
     version: '1.2.7',
+    charsPerLine: positive(env, 'VITE_CHARS_PER_LINE', 65),
   }
 }

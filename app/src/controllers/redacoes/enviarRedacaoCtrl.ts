@@ -1,0 +1,293 @@
+import type { AppContext } from '../../app/context'
+import { GENERIC_ERROR } from '../../factory/call'
+import { Camera, choosePhotoSource } from '../../factory/camera'
+import {
+  estimateLines,
+  sendingBody,
+  SHEET_LINES,
+  UnsentEssays,
+  type FormRedacao,
+} from '../../factory/formRedacao'
+import { moipCall } from '../../factory/moipCall'
+import type { UserRecord } from '../../factory/records'
+import type { ServiceReply } from '../../factory/requestApi'
+import { uploadPhoto } from '../../factory/uploads'
+import type { PictureSource } from '../../platform/ports'
+
+export type Modo = 'texto' | 'foto'
+
+export const TEXTOS = {
+  semTexto: 'Escreva sua redação no campo reservado.',
+  semFoto: 'Tire uma foto da sua redação.',
+  inativa: 'Por favor, regularize a situação da sua assinatura.',
+  assinaturaNaoVerificada: 'Não foi possível verificar sua assinatura. Por favor, tente mais tarde',
+  convite: 'Contrate um plano e tenha direito de enviar até quatro textos todo mês.',
+  salva: 'Sua redação está salva como Rascunho.',
+  erroUpload: 'Erro ao realizar upload.',
+  carregando: 'Carregando...',
+} as const
+
+/** How long typing rests before a new essay's title and text are kept on the phone. */
+const KEEP_AFTER_MS = 400
+
+/**
+ * The compose screen: the essay typed or photographed, saved as a draft or sent. It works on the shared draft
+ * itself. The screen is rebuilt at every showing, also one reached with Back, so every showing starts over.
+ */
+export class enviarRedacaoCtrl {
+  usuario: UserRecord | null = null
+  readonly form: FormRedacao
+  title: 'Redigir' | 'Escanear' = 'Redigir'
+  modo: Modo = 'texto'
+  metodo: 'POST' | 'PUT' = 'POST'
+  upload = false
+  uploadMsg: string | undefined = undefined
+  aviso = true
+  statusAssinatura = ''
+  /** The image host's address of the picture last uploaded from this screen. */
+  private hospedada = ''
+  private keepTimer: unknown = null
+  private readonly unsent: UnsentEssays
+  private readonly ctx: AppContext
+
+  constructor(ctx: AppContext) {
+    this.ctx = ctx
+    this.form = ctx.forms.formRedacao()
+    this.unsent = new UnsentEssays(ctx.ports.storage, (e) => ctx.ports.console.error('unsent essay', e))
+  }
+
+  onShow(): void {
+    const { form } = this
+    this.flushUnsent()
+    this.usuario = this.ctx.usuarioLogado.getUsuarioLogado()
+    this.title = 'Redigir'
+    this.modo = 'texto'
+    this.upload = false
+    this.uploadMsg = undefined
+    this.aviso = true
+    this.statusAssinatura = ''
+    this.hospedada = ''
+    form.content_image = ''
+    form.input_type = 'Texto'
+    if (form.id) {
+      this.metodo = 'PUT'
+    } else {
+      this.metodo = 'POST'
+      form.content_text = ''
+      form.title = ''
+      form.status = ''
+      this.restoreUnsent()
+    }
+    if (this.usuario?.code_signature_moip) this.verificaAssinatura()
+  }
+
+  dispose(): void {
+    this.flushUnsent()
+  }
+
+  verificaAssinatura(): void {
+    const code = this.usuario?.code_signature_moip ?? ''
+    moipCall<{ status?: unknown }>(this.ctx, `subscriptions/${encodeURIComponent(code)}`, 'GET', '', {
+      failed: { text: TEXTOS.assinaturaNaoVerificada, title: 'Oops' },
+      ok: (reply) => {
+        this.statusAssinatura = typeof reply?.status === 'string' ? reply.status : ''
+      },
+    })
+  }
+
+  selectType(modo: Modo): void {
+    this.modo = modo
+    this.form.input_type = modo === 'texto' ? 'Texto' : 'Imagem'
+    this.title = modo === 'texto' ? 'Redigir' : 'Escanear'
+  }
+
+  /** Dismisses the typing notice for the life of the screen. */
+  comecar(): void {
+    this.aviso = false
+  }
+
+  setTitle(title: string): void {
+    this.form.title = title
+    this.keepUnsent()
+  }
+
+  setText(text: string): void {
+    this.form.content_text = text
+    this.keepUnsent()
+  }
+
+  /** The handwritten lines the typed text would fill on the answer sheet: an estimate, never a rule. */
+  get linhas(): number {
+    return estimateLines(this.form.content_text, this.ctx.settings.charsPerLine)
+  }
+
+  get linhasTexto(): string {
+    return `≈ ${this.linhas} de ${SHEET_LINES} linhas`
+  }
+
+  selectImage(): void {
+    choosePhotoSource(this.ctx, 'Escanear Redação', (source) => this.getImage(source))
+  }
+
+  getImage(source: PictureSource): void {
+    new Camera(this.ctx).takePicture(
+      source,
+      true,
+      (picture) => {
+        this.form.content_image = picture
+      },
+      this.ctx.ports.console,
+    )
+  }
+
+  /** The draft's checks in their order; the first that decides shows its dialog. */
+  validaForm(): boolean {
+    const { form, ctx } = this
+    if (this.modo === 'texto' && !form.content_text) {
+      ctx.showAlert(TEXTOS.semTexto, 'Atenção', 'warning')
+      return false
+    }
+    if (this.modo === 'foto' && !form.content_image) {
+      ctx.showAlert(TEXTOS.semFoto, 'Atenção', 'warning')
+      return false
+    }
+    if (this.usuario?.premium === true) return true
+    const rascunho = form.status === 'Rascunho'
+    if (!this.usuario?.code_signature_moip && !rascunho) {
+      this.msgNovoPlano()
+      return false
+    }
+    if (this.statusAssinatura !== 'ACTIVE' && !rascunho) {
+      ctx.showAlert(TEXTOS.inativa, 'Assinatura Inativa', 'positive')
+      return false
+    }
+    return true
+  }
+
+  enviar(): void {
+    const { form, ctx } = this
+    form.status = 'EmEspera'
+    if (!this.validaForm()) return
+    form.code_signature_moip = this.usuario?.code_signature_moip || ''
+    ctx.callAuth('wordings', 'POST', sendingBody(form), {
+      // A photo essay has just been uploaded: it goes without the overlay.
+      overlay: !form.content_image,
+      title: 'OPS',
+      refused: (reply) => this.recusado(reply),
+      ok: () => {
+        this.forgetUnsent()
+        void ctx.nav.open('menu.redacao_enviada')
+      },
+    })
+  }
+
+  private recusado(reply: ServiceReply): void {
+    if (Number(reply.code) === 102) return this.msgNovoPlano()
+    const msg = typeof reply.msg === 'string' && reply.msg ? reply.msg : GENERIC_ERROR
+    this.ctx.showAlert(msg, 'OPS', 'error')
+  }
+
+  savePhotoCloud(): void {
+    const { form, ctx } = this
+    form.status = 'EmEspera'
+    if (!this.validaForm()) return
+    // Already on the image host (its post was refused or failed): only the post is repeated.
+    if (this.hospedada !== '' && form.content_image === this.hospedada) return this.enviar()
+    uploadPhoto(ctx, form.content_image, () => {
+      this.upload = true
+      this.uploadMsg = TEXTOS.carregando
+    }).then(
+      (url) => {
+        form.content_image = url
+        this.hospedada = url
+        this.upload = false
+        this.enviar()
+      },
+      (e) => {
+        this.upload = false
+        ctx.ports.console.error('upload', e)
+        ctx.hideLoad()
+        ctx.showAlert(TEXTOS.erroUpload, 'Ops', 'error')
+      },
+    )
+  }
+
+  salvarRascunho(): void {
+    const { form, ctx } = this
+    form.status = 'Rascunho'
+    if (!this.validaForm()) return
+    ctx.callAuth(
+      'wordings/draft',
+      this.metodo,
+      { ...form },
+      {
+        title: 'OPS',
+        fallback: GENERIC_ERROR,
+        ok: () => {
+          this.forgetUnsent()
+          ctx.showAlert(TEXTOS.salva, 'Pronto', 'success')
+          void ctx.nav.goBack(3)
+        },
+      },
+    )
+  }
+
+  msgNovoPlano(): void {
+    this.ctx.showChoice({
+      kind: 'positive',
+      title: 'Seja um assinante',
+      text: TEXTOS.convite,
+      buttons: [
+        { label: 'Cancelar', style: 'stable' },
+        { label: 'Contratar', style: 'highlight', action: () => this.contratar() },
+      ],
+    })
+  }
+
+  private contratar(): void {
+    this.flushUnsent()
+    void this.ctx.nav.open('menu.planos')
+  }
+
+  /** A new essay's typing is kept once it rests; a reopened draft lives in the service already. */
+  private keepUnsent(): void {
+    if (this.form.id) return
+    if (this.keepTimer !== null) this.ctx.ports.timers.clearTimeout(this.keepTimer)
+    this.keepTimer = this.ctx.ports.timers.setTimeout(() => {
+      this.keepTimer = null
+      this.writeUnsent()
+    }, KEEP_AFTER_MS)
+  }
+
+  private flushUnsent(): void {
+    if (this.keepTimer === null) return
+    this.ctx.ports.timers.clearTimeout(this.keepTimer)
+    this.keepTimer = null
+    this.writeUnsent()
+  }
+
+  private writeUnsent(): void {
+    const { form } = this
+    if (form.id) return
+    void this.unsent.write(form.student, form.theme, { title: form.title, content_text: form.content_text })
+  }
+
+  private forgetUnsent(): void {
+    if (this.keepTimer !== null) this.ctx.ports.timers.clearTimeout(this.keepTimer)
+    this.keepTimer = null
+    void this.unsent.forget(this.form.student, this.form.theme)
+  }
+
+  /** Brings back a new essay's typing on this theme, unless the student has started anew meanwhile. */
+  private restoreUnsent(): void {
+    const { form } = this
+    const student = form.student
+    const theme = form.theme
+    void this.unsent.read(student, theme).then((kept) => {
+      if (!kept || form.id || form.theme !== theme || form.student !== student) return
+      if (form.title !== '' || form.content_text !== '') return
+      form.title = kept.title
+      form.content_text = kept.content_text
+    })
+  }
+}
