@@ -1,9 +1,9 @@
 import type { Settings } from '../app/settings'
-import type { CameraPort, DialogPort, FacebookPort, HttpFetch, Ports, PushPort } from './ports'
+import type { CameraPort, DialogPort, FacebookPort, HttpFetch, Ports, PushPort, UploadRequest } from './ports'
 import { IonicDialogs } from './web/dialogs'
 import { IonicLoading } from './web/loading'
 import { createOverlay } from './web/overlays'
-import { noCardScanner, noFacebook, noPush, noUploader } from './web/unavailable'
+import { noCardScanner, noFacebook, noPush } from './web/unavailable'
 
 const browserTimers = {
   now: () => Date.now(),
@@ -138,7 +138,11 @@ export async function createPorts(settings: Settings): Promise<Ports> {
     timers: browserTimers,
     fetch: (input: string, init: RequestInit) => window.fetch(input, init),
     random: Math.random,
-    uploader: noUploader,
+    // Loads with the first essay photo sent.
+    uploader: {
+      upload: (request: UploadRequest) =>
+        import('./web/uploader').then((m) => new m.FetchUploader(window.fetch.bind(window)).upload(request)),
+    },
     cardScanner: noCardScanner,
     console: window.console,
   }
