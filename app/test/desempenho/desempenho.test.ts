@@ -22,11 +22,15 @@ const essay = (fields: Partial<EssayRecord> = {}): EssayRecord => ({
   ...fields,
 })
 
+/** Signed in, on a root that calls nothing (the essays home loads the same list). */
 async function signedIn(): Promise<Harness> {
-  return startHarness({ user: { _id: 'u1', token: 'tok-u1' } })
+  const h = await startHarness({ user: { _id: 'u1', token: 'tok-u1' } })
+  await h.nav.openRoot('menu.cronometro')
+  await h.settle()
+  return h
 }
 
-/** Requests for the list made since the mark (the essays home may ask for it too). */
+/** Requests for the list made since the mark. */
 const listCalls = (h: Harness, since = 0) =>
   h.http.requests.slice(since).filter((r) => `${r.method} ${r.path}` === LIST)
 
