@@ -106,6 +106,8 @@ export class DigitMask {
         extra--
       }
     }
+    // No fixed characters after the last digit: the input would add them once the digits are all typed.
+    while (out.length > 0 && typeof out[out.length - 1] === 'string') out.pop()
     return out
   }
 }
