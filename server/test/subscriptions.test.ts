@@ -119,6 +119,98 @@ describe('recording the subscription', () => {
   })
 })
 
+describe('the payment proxy records the subscription itself', () => {
+  const proxy = (method: string, endpoint: string, body: unknown, token: string) =>
+    h.json(method, `/assinaturas/v1/${endpoint}`, body, token)
+  const create = (student: Student, code: string, card?: string) =>
+    proxy(
+      'POST',
+      'subscriptions?new_customer=true',
+      subscriptionOrder(student._id, code, card),
+      student.token,
+    )
+
+  it('stores the code and plan of a creation, so the student sends without the app telling the service', async () => {
+    const student = await h.student()
+    const code = subscriptionCode()
+    expect((await create(student, code)).status).toBe(201)
+    expect(await userRow(student._id)).toMatchObject({ code_signature_moip: code, plan_name: 'Plano Mensal' })
+    const sent = await h.call('POST', '/wordings', essay(student._id, theme), student.token)
+    expect(sent.body.error).toBe(false)
+  })
+
+  it('stores nothing when the provider declines the card', async () => {
+    const student = await h.student()
+    const reply = await create(student, subscriptionCode(), '4000000000000002')
+    expect(reply.status).toBe(400)
+    expect(await userRow(student._id)).toMatchObject({ code_signature_moip: '', plan_name: '' })
+  })
+
+  it('stores the new plan name of a change of plan', async () => {
+    const student = await h.student()
+    const code = subscriptionCode()
+    await create(student, code)
+    const reply = await proxy('PUT', `subscriptions/${code}`, { plan: { code: 'trimestral' } }, student.token)
+    expect(reply.status).toBe(200)
+    expect((await userRow(student._id)).plan_name).toBe('Plano Trimestral')
+    // Suspension and reactivation change nothing on the account.
+    await proxy('PUT', `subscriptions/${code}/suspend`, undefined, student.token)
+    expect(await userRow(student._id)).toMatchObject({
+      code_signature_moip: code,
+      plan_name: 'Plano Trimestral',
+    })
+  })
+
+  it('passes the accepted change back when the plan cannot be read back', async () => {
+    const student = await h.student()
+    const code = subscriptionCode()
+    await create(student, code)
+    // The change itself goes through; the read that follows finds the provider failing.
+    await fault(h, { service: 'moip', mode: 'error', status: 500, times: 1 })
+    const first = await proxy('PUT', `subscriptions/${code}`, { plan: { code: 'semestral' } }, student.token)
+    expect(first.status).toBe(500)
+    const second = await proxy('PUT', `subscriptions/${code}`, { plan: { code: 'semestral' } }, student.token)
+    expect(second.status).toBe(200)
+  })
+
+  it.each([
+    ['active', async () => undefined],
+    ['suspended', async (code: string) => void (await provider(h, 'PUT', `subscriptions/${code}/suspend`))],
+  ])(
+    'refuses a second subscription while the first is %s, in the provider error form',
+    async (_, prepare) => {
+      const student = await h.student()
+      const first = subscriptionCode()
+      await create(student, first)
+      await prepare(first)
+      const second = subscriptionCode()
+      const reply = await create(student, second)
+      expect(reply.status).toBe(409)
+      expect(reply.body).toEqual({
+        message: 'Assinatura existente',
+        errors: [
+          {
+            code: 'SUBSCRIPTION_EXISTS',
+            description: 'Sua conta já tem uma assinatura ativa ou suspensa: não é possível criar outra.',
+          },
+        ],
+      })
+      expect((await provider(h, 'GET', `subscriptions/${second}`)).status).toBe(404)
+      expect((await userRow(student._id)).code_signature_moip).toBe(first)
+    },
+  )
+
+  it('lets a student subscribe again once the subscription is cancelled', async () => {
+    const student = await h.student()
+    const first = subscriptionCode()
+    await create(student, first)
+    await provider(h, 'PUT', `subscriptions/${first}/cancel`)
+    const reply = await create(student, subscriptionCode())
+    // Not refused by the proxy: what the provider says of its customer decides.
+    expect(reply.body.errors?.[0]?.code).not.toBe('SUBSCRIPTION_EXISTS')
+  })
+})
+
 describe('the right to send', () => {
   it('lets a student with an active subscription send', async () => {
     const student = await subscriber()

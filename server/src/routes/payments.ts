@@ -2,8 +2,9 @@
 // the merchant credentials and forwards only the calls the app makes, only on the student's own customer and
 // subscriptions. Bodies carry card data: they are passed through, never logged or stored.
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
-import { parseSubscription, ProviderUnavailable } from '../clients/moip.ts'
+import { parseSubscription, ProviderUnavailable, type ProviderReply } from '../clients/moip.ts'
 import type { User } from '../db/schema.ts'
+import { HELD_STATUSES, recordSubscription } from '../services/subscriptions.ts'
 import { INTERNAL_ERROR, SESSION_EXPIRED } from '../http.ts'
 import { errorReply } from '../plugins/errors.ts'
 
@@ -24,6 +25,11 @@ const NOT_YOUR_CUSTOMER = providerError(
   'Acesso negado',
   'FORBIDDEN',
   'Estes dados de pagamento não são seus.',
+)
+const ALREADY_SUBSCRIBED = providerError(
+  'Assinatura existente',
+  'SUBSCRIPTION_EXISTS',
+  'Sua conta já tem uma assinatura ativa ou suspensa: não é possível criar outra.',
 )
 
 type Call =
@@ -62,6 +68,8 @@ function parseBody(raw: string): { ok: true; value: unknown } | { ok: false } {
   }
 }
 
+const isSuccess = (upstream: ProviderReply) => upstream.status >= 200 && upstream.status < 300
+
 function customerCodeOf(body: unknown): string {
   const customer = (body as { customer?: { code?: unknown } } | null | undefined)?.customer
   return typeof customer?.code === 'string' ? customer.code : ''
@@ -83,12 +91,48 @@ const routes: FastifyPluginAsync = async (app) => {
     return reply.code(status).send(providerError('Erro na requisição', 'REQUEST', description))
   })
 
-  async function forward(reply: FastifyReply, method: Method, endpoint: string, body: string) {
-    const upstream = await moip.request(method, endpoint, body)
+  function passBack(reply: FastifyReply, upstream: ProviderReply) {
     return reply
       .code(upstream.status)
       .header('content-type', upstream.contentType ?? 'application/json; charset=utf-8')
       .send(upstream.body)
+  }
+
+  async function forward(reply: FastifyReply, method: Method, endpoint: string, body: string) {
+    return passBack(reply, await moip.request(method, endpoint, body))
+  }
+
+  /**
+   * Records on the account what the provider has just accepted. The provider's answer goes back to the app
+   * whatever happens here: the charge is made, and the app's own notice to the service can still record it.
+   */
+  async function record(
+    request: FastifyRequest,
+    user: User,
+    subscription: { code: string; planName: string },
+  ) {
+    try {
+      await recordSubscription(app.db, user.id, subscription, app.services.now())
+    } catch (error) {
+      request.log.error({ err: error }, 'subscription not recorded on the account')
+    }
+  }
+
+  /** Whether the account already holds a subscription that is active or suspended at the provider. */
+  async function holdsSubscription(user: User): Promise<boolean> {
+    if (user.code_signature_moip === '') return false
+    const held = await moip.subscription(user.code_signature_moip)
+    return held !== null && held.customerCode === user.id && HELD_STATUSES.has(held.status)
+  }
+
+  async function recordPlanChange(request: FastifyRequest, user: User, code: string) {
+    try {
+      const changed = await moip.subscription(code)
+      if (changed && changed.customerCode === user.id) await record(request, user, changed)
+    } catch (error) {
+      if (!(error instanceof ProviderUnavailable)) throw error
+      request.log.warn({ reason: error.message }, 'changed plan not read back')
+    }
   }
 
   async function handle(request: FastifyRequest, reply: FastifyReply, user: User) {
@@ -114,10 +158,17 @@ const routes: FastifyPluginAsync = async (app) => {
       case 'customer':
         if (call.customer !== user.id) return reply.code(403).send(NOT_YOUR_CUSTOMER)
         return forward(reply, method, target, raw)
-      case 'create':
+      case 'create': {
         // The provider's customer is always the student: a subscription for anyone else is refused here.
         if (customerCodeOf(parsed.value) !== user.id) return reply.code(403).send(NOT_YOUR_CUSTOMER)
-        return forward(reply, method, target, raw)
+        // A second subscription (a double tap, a second device) would bill the student twice.
+        if (await holdsSubscription(user)) return reply.code(409).send(ALREADY_SUBSCRIBED)
+        const upstream = await moip.request(method, target, raw)
+        const created = isSuccess(upstream) ? parseSubscription(upstream.body) : null
+        if (created && (created.customerCode === '' || created.customerCode === user.id))
+          await record(request, user, created)
+        return passBack(reply, upstream)
+      }
       case 'subscription': {
         const stored = user.code_signature_moip !== '' && call.code === user.code_signature_moip
         if (call.read) {
@@ -135,7 +186,11 @@ const routes: FastifyPluginAsync = async (app) => {
           const found = await moip.subscription(call.code)
           if (found?.customerCode !== user.id) return reply.code(403).send(NOT_YOURS)
         }
-        return forward(reply, method, target, raw)
+        const upstream = await moip.request(method, target, raw)
+        // A change of plan answers with an empty body: the plan's name is read back from the provider.
+        if (endpoint === `subscriptions/${call.code}` && isSuccess(upstream))
+          await recordPlanChange(request, user, call.code)
+        return passBack(reply, upstream)
       }
     }
   }
