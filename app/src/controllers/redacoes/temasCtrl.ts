@@ -25,26 +25,22 @@ export class temasCtrl {
   }
 
   loadTemas(): void {
-    this.ctx.callAuth<ThemeRecord[]>('themes', 'GET', '', {
-      title: 'OPS',
-      fallback: GENERIC_ERROR,
-      failed: { text: GENERIC_ERROR },
-      ok: (list) => {
-        this.temas = indexThemes(Array.isArray(list) ? list : [])
-      },
-    })
+    this.load<ThemeRecord>('themes', (list) => (this.temas = indexThemes(list)))
   }
 
   loadCategorys(): void {
-    this.ctx.callAuth<CategoryRecord[]>('categorys', 'GET', '', {
+    this.load<CategoryRecord>('categorys', (list) => {
+      this.categorias = list.filter((c) => c !== null && typeof c === 'object' && typeof c._id === 'string')
+    })
+  }
+
+  /** Both lists load the same way and show the same dialogs; a reply that is no list keeps nothing. */
+  private load<T>(path: string, keep: (list: T[]) => void): void {
+    this.ctx.callAuth<T[]>(path, 'GET', '', {
       title: 'OPS',
       fallback: GENERIC_ERROR,
       failed: { text: GENERIC_ERROR },
-      ok: (list) => {
-        this.categorias = Array.isArray(list)
-          ? list.filter((c) => c !== null && typeof c === 'object' && typeof c._id === 'string')
-          : []
-      },
+      ok: (list) => keep(Array.isArray(list) ? list : []),
     })
   }
 

@@ -1,0 +1,175 @@
+// The themes catalogue: one load at creation, the search over every field's text (nested records included,
+// case ignored, accents kept), the category filter and its pop-up, newest first, private themes hidden.
+import { describe, expect, it } from 'vitest'
+import { startHarness, type Harness, type Reply } from '../harness'
+import { HINT, PLACEHOLDER, type temasCtrl } from '../../src/controllers/redacoes/temasCtrl'
+import type { CategoryRecord, ThemeRecord } from '../../src/factory/records'
+import { indexThemes, listThemes, searchText } from '../../src/factory/themeSearch'
+import { GENERIC_ERROR } from '../../src/factory/call'
+
+const saude: CategoryRecord = { _id: 'cat1', title: 'Saúde' }
+const tecnologia: CategoryRecord = { _id: 'cat2', title: 'Tecnologia' }
+
+function theme(id: string, fields: Partial<ThemeRecord>): ThemeRecord {
+  return {
+    _id: id,
+    title: `Tema ${id}`,
+    content: '<p>Proposta.</p>',
+    category: tecnologia,
+    created_at: '2026-01-01T12:00:00.000Z',
+    private: false,
+    url_video: '',
+    url_audio: '',
+    ...fields,
+  }
+}
+
+const catalogue = [
+  theme('mental', {
+    title: 'O estigma associado às doenças mentais',
+    content: '<p>A <b>saúde</b> mental na sociedade brasileira.</p>',
+    category: saude,
+    created_at: '2026-02-10T12:00:00.000Z',
+  }),
+  theme('dados', {
+    title: 'Manipulação do comportamento pelo controle de dados na internet',
+    created_at: '2026-03-01T12:00:00.000Z',
+  }),
+  theme('cinema', {
+    title: 'Democratização do acesso ao cinema',
+    category: { _id: 'cat3', title: 'Cultura' },
+    created_at: '2025-12-01T12:00:00.000Z',
+  }),
+  theme('secreto', {
+    title: 'Tema reservado a uma turma',
+    content: '<p>Vacinação e saúde pública.</p>',
+    category: saude,
+    private: true,
+    created_at: '2026-04-01T12:00:00.000Z',
+  }),
+]
+
+const ids = (rows: ThemeRecord[]) => rows.map((t) => t._id)
+
+describe('theme search', () => {
+  const index = indexThemes(catalogue)
+
+  it.each<[string, string, string | null, string[], boolean]>([
+    ['an empty search: every public theme, newest first', '', null, ['dados', 'mental', 'cinema'], true],
+    ['upper case with the accent finds the lower-case word', 'SAÚDE', null, ['mental'], true],
+    ['the accent is not dropped', 'saude', null, [], false],
+    ['a word of the nested category title', 'cultura', null, ['cinema'], true],
+    ['a word inside the markup of the content', 'sociedade brasileira', null, ['mental'], true],
+    ['a text that spans two fields finds nothing', 'dadosmanipulação', null, [], false],
+    ['only a private theme matches: no rows and no hint', 'vacinação', null, [], true],
+    ['a category by its id', '', 'cat1', ['mental'], true],
+    ['search, then category', 'o', 'cat2', ['dados'], true],
+    ['a category no theme has', '', 'cat9', [], false],
+  ])('%s', (_, search, category, expected, anyMatch) => {
+    const listing = listThemes(index, search, category)
+    expect(ids(listing.rows)).toEqual(expected)
+    expect(listing.anyMatch).toBe(anyMatch)
+  })
+
+  it('reads every field value, numbers and nested lists included, once per theme', () => {
+    const text = searchText(theme('x', { views: 1234, tags: [{ name: 'Redação' }], extra: null }))
+    expect(text).toContain('1234')
+    expect(text).toContain('redação')
+    expect(text).toContain('cat2')
+    expect(text).not.toContain('null')
+  })
+
+  it('keeps the reply order for equal dates and puts undated themes last', () => {
+    const same = '2026-01-01T00:00:00.000Z'
+    const rows = listThemes(
+      indexThemes([
+        theme('a', { created_at: same }),
+        theme('undated', { created_at: undefined }),
+        theme('b', { created_at: same }),
+        theme('new', { created_at: '2026-06-01T00:00:00.000Z' }),
+      ]),
+      '',
+      null,
+    ).rows
+    expect(ids(rows)).toEqual(['new', 'a', 'b', 'undated'])
+  })
+})
+
+async function onTemas(themes: Reply, categorys?: Reply) {
+  const h = await startHarness({ user: { _id: 'u1' } })
+  h.http.on('GET themes', themes)
+  if (categorys) h.http.on('GET categorys', categorys)
+  await h.open('menu.temas')
+  return { h, ctrl: h.ctrl<temasCtrl>() }
+}
+
+const requests = (h: Harness, path: string) => h.http.requests.filter((r) => r.path === path)
+
+describe('themes list', () => {
+  it('loads the themes once, with the token and the overlay; Back keeps search, category and themes', async () => {
+    const { h, ctrl } = await onTemas({ body: catalogue })
+    expect(requests(h, 'themes')).toHaveLength(1)
+    expect(h.http.last('GET themes')!.headers['x-access-token']).toBe('tok-u1')
+    expect(h.loading.visible).toBe(false)
+    expect(h.loading.shows).toBeGreaterThan(0)
+    ctrl.busca = 'SAÚDE'
+    ctrl.selectCategory(saude)
+    expect(ids(ctrl.listagem().rows)).toEqual(['mental'])
+    ctrl.abrir(ctrl.listagem().rows[0]!)
+    await h.settle()
+    expect(h.screen).toBe('menu.temaEscolhido')
+    expect(h.nav.current!.params).toEqual({ temaID: 'mental' })
+    await h.nav.back()
+    await h.settle()
+    expect(h.ctrl()).toBe(ctrl)
+    expect([ctrl.busca, ctrl.categoria, ctrl.placeholderShown]).toEqual(['SAÚDE', 'cat1', 'Sobre Saúde'])
+    expect(requests(h, 'themes')).toHaveLength(1)
+  })
+
+  it.each<[string, Reply, string]>([
+    ['a refusal shows its message', { body: { error: true, msg: 'Sessão expirada.' } }, 'Sessão expirada.'],
+    ['an HTTP failure', { status: 500, body: { error: true, msg: 'x' } }, GENERIC_ERROR],
+    ['no network', 'network-error', GENERIC_ERROR],
+  ])('%s, titled "OPS", and leaves the list empty with the hint', async (_, reply, text) => {
+    const { h, ctrl } = await onTemas(reply)
+    expect(h.dialogs.shown).toEqual([expect.objectContaining({ kind: 'error', title: 'OPS', text })])
+    expect(ctrl.listagem()).toEqual({ rows: [], anyMatch: false })
+    expect(h.loading.visible).toBe(false)
+  })
+
+  it('shows the hint before the themes arrive and the default placeholder until a category is chosen', async () => {
+    const { ctrl } = await onTemas('hang')
+    expect(ctrl.listagem().anyMatch).toBe(false)
+    expect(HINT).toBe('Busque um tema de acordo com o seu interesse.')
+    expect(ctrl.placeholderShown).toBe(PLACEHOLDER)
+    expect(ctrl.placeholder).toBe('')
+  })
+
+  it('opens the category pop-up at once and loads the categories on every toggle until they arrive', async () => {
+    const { h, ctrl } = await onTemas({ body: catalogue })
+    let answer: Reply = 'network-error'
+    h.http.on('GET categorys', () => answer as Exclude<Reply, (...a: never[]) => unknown>)
+    ctrl.showPopCategorys()
+    expect(ctrl.popCategorias).toBe(true)
+    await h.settle()
+    expect(h.dialogs.last).toMatchObject({ title: 'OPS', text: GENERIC_ERROR })
+    answer = { body: [saude, tecnologia] }
+    ctrl.showPopCategorys()
+    expect(ctrl.popCategorias).toBe(false)
+    await h.settle()
+    expect(ctrl.categorias).toEqual([saude, tecnologia])
+    ctrl.showPopCategorys()
+    ctrl.showPopCategorys()
+    expect(requests(h, 'categorys')).toHaveLength(2)
+    ctrl.selectCategory(tecnologia)
+    ctrl.selectCategory(saude)
+    expect([ctrl.categoria, ctrl.placeholderShown]).toEqual(['cat1', 'Sobre Saúde'])
+  })
+
+  it('opens the partners page from the information button', async () => {
+    const { h, ctrl } = await onTemas({ body: [] })
+    ctrl.parceiros()
+    await h.settle()
+    expect(h.history.slice(-2)).toEqual(['menu.temas', 'menu.parceiros'])
+  })
+})
