@@ -4,7 +4,10 @@ import { Chart, cores, desenhar, pontos, TRANSICAO_MS, type Desenho } from './gr
 
 Chart.register(BarController, BarElement, CategoryScale, LinearScale)
 
-/** Writes each bar's value just above it, following the bar while it grows. */
+/**
+ * Writes each bar's value just above it, following the bar while it grows. A figure wider than its bar is
+ * written upwards, as the dates are, so the values of many narrow bars do not run together.
+ */
 const valoresNasBarras: Plugin<'bar'> = {
   id: 'valoresNasBarras',
   afterDatasetsDraw(chart) {
@@ -12,13 +15,25 @@ const valoresNasBarras: Plugin<'bar'> = {
     ctx.save()
     ctx.font = `bold 12px ${Chart.defaults.font.family}`
     ctx.fillStyle = String(Chart.defaults.color)
-    ctx.textAlign = 'center'
-    ctx.textBaseline = 'bottom'
     for (const meta of chart.getSortedVisibleDatasetMetas()) {
       const valores = chart.data.datasets[meta.index]!.data
       meta.data.forEach((barra, i) => {
-        const { x, y } = barra.getProps(['x', 'y'])
-        ctx.fillText(pontos(Number(valores[i])), x, y - 4)
+        const { x, y, width } = barra.getProps(['x', 'y', 'width'])
+        const texto = pontos(Number(valores[i]))
+        if (ctx.measureText(texto).width + 2 <= Number(width)) {
+          ctx.textAlign = 'center'
+          ctx.textBaseline = 'bottom'
+          ctx.fillText(texto, x, y - 4)
+        } else {
+          ctx.save()
+          ctx.font = `bold 11px ${Chart.defaults.font.family}`
+          ctx.translate(x, y - 4)
+          ctx.rotate(-Math.PI / 2)
+          ctx.textAlign = 'left'
+          ctx.textBaseline = 'middle'
+          ctx.fillText(texto, 0, 0)
+          ctx.restore()
+        }
       })
     }
     ctx.restore()
