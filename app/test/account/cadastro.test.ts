@@ -22,6 +22,8 @@ describe('registration checks', () => {
   it.each<[string, Partial<FormCadastro>, string]>([
     ['no name', { name: '' }, 'Digite seu nome.'],
     ['a name of two characters', { name: 'Al' }, 'Por favor, digite o seu nome completo.'],
+    ['a name of spaces only', { name: '     ' }, 'Digite seu nome.'],
+    ['two letters between spaces', { name: '  Al  ' }, 'Por favor, digite o seu nome completo.'],
     ['no e-mail', { email: '' }, 'Digite um e-mail válido.'],
     ['a malformed e-mail', { email: 'ana.exemplo.com.br' }, 'Digite um e-mail válido.'],
     ['no password', { password: '' }, 'Digite uma senha.'],

@@ -44,6 +44,7 @@ describe('profile', () => {
   it.each<[string, Partial<FormMeusDados>, string]>([
     ['no name', { name: '' }, 'Digite seu nome.'],
     ['a name of two characters', { name: 'Jo' }, 'Por favor, digite seu nome completo.'],
+    ['a name of spaces only', { name: '   ' }, 'Digite seu nome.'],
     ['no e-mail', { email: '' }, 'Digite um e-mail válido.'],
   ])('stops at %s', async (_, change, text) => {
     const { h, ctrl } = await onMeusDados()

@@ -6,8 +6,10 @@ import { GENERIC_ERROR } from '../../factory/call'
 
 /** The first failed rule of the registration form, in the order the student is told about them. */
 export function checkCadastro(form: FormCadastro): string | null {
-  if (!form.name) return 'Digite seu nome.'
-  if (form.name.length < 3) return 'Por favor, digite o seu nome completo.'
+  // A name of spaces only is no name.
+  const name = (form.name ?? '').trim()
+  if (!name) return 'Digite seu nome.'
+  if (name.length < 3) return 'Por favor, digite o seu nome completo.'
   if (!isEmail(form.email)) return 'Digite um e-mail válido.'
   if (!form.password) return 'Digite uma senha.'
   if (!form.password_confirmed) return 'Confirme a senha digitada.'

@@ -4,8 +4,10 @@ import { isEmail } from '../../factory/validation'
 
 /** The first failed rule of the profile form. */
 export function checkMeusDados(form: FormMeusDados): string | null {
-  if (!form.name) return 'Digite seu nome.'
-  if (form.name.length < 3) return 'Por favor, digite seu nome completo.'
+  // A name of spaces only is no name.
+  const name = (form.name ?? '').trim()
+  if (!name) return 'Digite seu nome.'
+  if (name.length < 3) return 'Por favor, digite seu nome completo.'
   if (!isEmail(form.email)) return 'Digite um e-mail válido.'
   return null
 }

@@ -1,31 +1,58 @@
 import type { AlertButton } from '@ionic/core/components'
-import { createOverlay } from './overlays'
+import { createOverlay, type OverlayElement } from './overlays'
 import type { AlertKind, ChoiceDialog, DialogPort } from '../ports'
 
+type Focus = typeof import('./focus')
+
+interface Parts {
+  sanitize: (html: string) => string
+  focus: Focus
+}
+
 /**
- * What a dialog needs beyond Ionic's controller: the alert element, the sanitizer and the icons. They load with
- * the first dialog, so screens that never show one do not carry them.
+ * What a dialog needs beyond Ionic's controller: the alert element, the sanitizer, the icons and the focus
+ * rules. They load with the first dialog, so screens that never show one do not carry them.
  */
-function dialogParts(): Promise<(html: string) => string> {
-  return Promise.all([import('./sanitize'), import('./dialogIcons').then((m) => m.installIconStyles())]).then(
-    ([m]) => m.sanitize,
-  )
+function dialogParts(): Promise<Parts> {
+  return Promise.all([
+    import('./sanitize'),
+    import('./focus'),
+    import('./dialogIcons').then((m) => m.installIconStyles()),
+  ]).then(([s, focus]) => ({ sanitize: s.sanitize, focus }))
 }
 
 function alertClasses(kind: AlertKind | undefined): string[] {
   return kind ? ['app-dialog', `app-dialog-${kind}`, `dialog-icon-${kind}`] : ['app-dialog']
 }
 
-/** Dialogs drawn by Ionic's alert controller; messages may hold markup, which is sanitized first. */
+/** A dialog on its way or on screen; `closeButton` is the index of the button that only closes it. */
+interface OpenDialog {
+  el: OverlayElement | null
+  closeButton: number
+}
+
+/**
+ * Dialogs drawn by Ionic's alert controller; messages may hold markup, which is sanitized first.
+ *
+ * Focus: a dialog takes focus on its first button when it opens and keeps it while it is open (the page behind
+ * is inert); the last one to close gives focus back to what had it before the first opened. Escape closes a
+ * dialog that has a button which only closes it (the message dialog's "OK", a chooser's "Fechar").
+ */
 export class IonicDialogs implements DialogPort {
   private readonly onError: (e: unknown) => void
+  private readonly open: OpenDialog[] = []
+  private origin: HTMLElement | null = null
+  private focus: Focus | null = null
+  private observer: MutationObserver | null = null
 
   constructor(onError: (e: unknown) => void = () => {}) {
     this.onError = onError
+    // Where focus was before a dialog is known only if the page was followed from the start.
+    if (typeof document !== 'undefined') void import('./focus').then((m) => m.trackFocus())
   }
 
   alert(msg: string, title: string, kind?: AlertKind): void {
-    this.present(title, msg, kind, [{ text: 'OK', cssClass: 'dialog-button-positive' }])
+    this.present(title, msg, kind, [{ text: 'OK', cssClass: 'dialog-button-positive', role: 'cancel' }], 0)
   }
 
   choice(dialog: ChoiceDialog): void {
@@ -35,18 +62,38 @@ export class IonicDialogs implements DialogPort {
         `dialog-button-${b.style ?? 'positive'}`,
         ...(b.icon ? ['dialog-button-icon', `dialog-icon-${b.icon}`] : []),
       ],
+      role: b.action ? undefined : 'cancel',
       htmlAttributes: b.ariaLabel ? { 'aria-label': b.ariaLabel } : undefined,
       handler: () => {
         b.action?.()
       },
     }))
-    this.present(dialog.title, dialog.text, dialog.kind, buttons)
+    this.present(
+      dialog.title,
+      dialog.text,
+      dialog.kind,
+      buttons,
+      dialog.buttons.findIndex((b) => !b.action),
+    )
   }
 
-  private present(title: string, msg: string, kind: AlertKind | undefined, buttons: AlertButton[]): void {
+  private present(
+    title: string,
+    msg: string,
+    kind: AlertKind | undefined,
+    buttons: AlertButton[],
+    closeButton: number,
+  ): void {
+    const entry: OpenDialog = { el: null, closeButton }
+    if (this.open.length === 0) this.origin = this.focus?.focusOrigin() ?? null
+    this.open.push(entry)
     dialogParts()
-      .then((sanitize) =>
-        createOverlay(
+      .then(async ({ sanitize, focus }) => {
+        if (!this.focus) {
+          this.focus = focus
+          if (this.open.length === 1) this.origin = focus.focusOrigin()
+        }
+        const alert = await createOverlay(
           'ion-alert',
           () => import('@ionic/core/components/ion-alert.js').then((m) => m.defineCustomElement()),
           {
@@ -56,9 +103,77 @@ export class IonicDialogs implements DialogPort {
             buttons,
             backdropDismiss: false,
           },
-        ),
-      )
-      .then((alert) => alert.present())
-      .catch(this.onError)
+        )
+        entry.el = alert
+        void alert.onDidDismiss().then(() => this.closed(entry))
+        this.guard(true)
+        await alert.present()
+        this.focusTop()
+      })
+      .catch((e: unknown) => {
+        this.closed(entry)
+        this.onError(e)
+      })
+  }
+
+  /** The dialog drawn on top, once it is on the page. */
+  private top(): OpenDialog | undefined {
+    for (let i = this.open.length - 1; i >= 0; i--) if (this.open[i]!.el) return this.open[i]
+    return undefined
+  }
+
+  private focusTop(): void {
+    const top = this.top()?.el
+    const first = top?.querySelector<HTMLElement>('.alert-button')
+    if (first) first.focus({ preventScroll: true })
+  }
+
+  private closed(entry: OpenDialog): void {
+    const at = this.open.indexOf(entry)
+    if (at < 0) return
+    this.open.splice(at, 1)
+    if (this.top()) return this.focusTop()
+    if (this.open.length > 0) return
+    this.guard(false)
+    this.focus?.giveFocusBack(this.origin)
+    this.origin = null
+  }
+
+  /** While a dialog is open: the page behind is inert, focus that strays comes back, Escape is listened to. */
+  private guard(on: boolean): void {
+    const focus = this.focus
+    if (!focus) return
+    if (on) {
+      focus.setPageInert(true)
+      if (this.observer) return
+      // A screen opened under the dialog (a sign-in that goes on) is made inert as it arrives.
+      this.observer = new MutationObserver(() => focus.setPageInert(true))
+      this.observer.observe(document.querySelector('ion-app') ?? document.body, { childList: true })
+      document.addEventListener('focusin', this.onFocusIn, true)
+      window.addEventListener('keydown', this.onKeyDown, true)
+    } else {
+      this.observer?.disconnect()
+      this.observer = null
+      document.removeEventListener('focusin', this.onFocusIn, true)
+      window.removeEventListener('keydown', this.onKeyDown, true)
+      focus.setPageInert(false)
+    }
+  }
+
+  private readonly onFocusIn = (event: FocusEvent): void => {
+    const top = this.top()?.el
+    const target = event.target as Node | null
+    if (top && target && !top.contains(target)) this.focusTop()
+  }
+
+  private readonly onKeyDown = (event: KeyboardEvent): void => {
+    if (event.key !== 'Escape') return
+    const top = this.top()
+    if (!top?.el) return
+    event.preventDefault()
+    event.stopPropagation()
+    const button =
+      top.closeButton >= 0 ? top.el.querySelectorAll<HTMLElement>('.alert-button')[top.closeButton] : null
+    button?.click()
   }
 }

@@ -2,6 +2,7 @@
 export interface OverlayElement extends HTMLElement {
   present(): Promise<void>
   dismiss(): Promise<boolean>
+  onDidDismiss(): Promise<unknown>
 }
 
 /**
@@ -21,6 +22,13 @@ export async function createOverlay(
   // Marked as controller-made: an inline overlay would be put back where it stood once dismissed.
   Object.assign(el, props, { hasController: true })
   el.classList.add('overlay-hidden')
+  if (tag === 'ion-loading') {
+    // Ionic hands focus back to what the overlay found; when that left with a screen changed meanwhile, the
+    // screen's title takes it (after Ionic's own hand-back, hence the turn of the event loop).
+    el.addEventListener('ionLoadingDidDismiss', () => {
+      setTimeout(() => void import('./focus').then((m) => m.settleFocus()), 0)
+    })
+  }
   ;(document.querySelector('ion-app') ?? document.body).appendChild(el)
   await el.componentOnReady?.()
   return el

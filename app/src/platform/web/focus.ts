@@ -1,0 +1,98 @@
+// Keyboard focus around the overlays. Ionic's overlays each hand focus back to what they found when they opened;
+// with the loading overlay closing just after a dialog opened, that put focus back into the form behind the
+// dialog. Here one place decides instead: while a dialog is open the page behind is inert and focus stays in
+// the dialog; when the last dialog closes focus goes back to what had it before, or to the screen's title when
+// that has left the screen.
+
+const OVERLAYS = 'ion-alert, ion-loading, ion-modal, ion-popover, ion-action-sheet, ion-toast, ion-picker'
+
+let tracking = false
+let lastOutside: HTMLElement | null = null
+
+/** The element that has focus, looking inside open shadow roots. */
+export function activeElement(): HTMLElement | null {
+  let el = document.activeElement as HTMLElement | null
+  while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement as HTMLElement
+  return el
+}
+
+/** Starts following focus on the page, so that a dialog knows where it came from. */
+export function trackFocus(): void {
+  if (tracking) return
+  tracking = true
+  const active = activeElement()
+  if (active && !active.closest(OVERLAYS) && active !== document.body) lastOutside = active
+  document.addEventListener(
+    'focusin',
+    (event) => {
+      const target = event.target as HTMLElement | null
+      if (target && target !== document.body && !target.closest(OVERLAYS)) lastOutside = target
+    },
+    true,
+  )
+}
+
+/** The element focused last outside any overlay. */
+export function focusOrigin(): HTMLElement | null {
+  return lastOutside
+}
+
+/** Whether an element is on the page and drawn: not removed, not on a hidden page, not hidden itself. */
+export function isShown(el: HTMLElement | null): el is HTMLElement {
+  if (!el?.isConnected) return false
+  if (el.closest('.ion-page-hidden, [aria-hidden="true"], [inert]')) return false
+  return typeof el.checkVisibility === 'function' ? el.checkVisibility({ visibilityProperty: true }) : true
+}
+
+/** The title of the screen on show, which takes focus when nothing better is left. */
+export function screenHeading(): HTMLElement | null {
+  const area = [...document.querySelectorAll<HTMLElement>('.internal-area, .outer-area')].find((a) =>
+    isShown(a),
+  )
+  const pages = [...(area?.querySelectorAll<HTMLElement>('[data-screen]') ?? [])].filter((p) => isShown(p))
+  const page = pages[pages.length - 1]
+  return page?.querySelector<HTMLElement>('h1') ?? null
+}
+
+/** Focuses the element without scrolling the page; a heading is made focusable by script only. */
+export function focusWithoutScroll(el: HTMLElement): void {
+  if (el.matches('h1, h2, h3, h4, h5, h6') && !el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1')
+  el.focus({ preventScroll: true })
+}
+
+/** Gives focus back to `origin` when it is still on screen, else to the screen's title. */
+export function giveFocusBack(origin: HTMLElement | null): void {
+  const target = isShown(origin) ? origin : screenHeading()
+  if (target) focusWithoutScroll(target)
+}
+
+/**
+ * After an overlay closed without a dialog left open: if focus was dropped on the page body (its element
+ * left with a screen that changed meanwhile), the screen's title takes it.
+ */
+export function settleFocus(): void {
+  if (document.querySelector('ion-alert.app-dialog:not(.overlay-hidden)')) return
+  const active = activeElement()
+  if (!active || active === document.body || !isShown(active)) {
+    const heading = screenHeading()
+    if (heading) focusWithoutScroll(heading)
+  }
+}
+
+const madeInert = new Set<HTMLElement>()
+
+/** Makes everything beside the overlays inert (no focus, no taps, hidden from assistive technology), or lively
+ * again: only what was made inert here. */
+export function setPageInert(inert: boolean): void {
+  if (!inert) {
+    for (const el of madeInert) el.removeAttribute('inert')
+    madeInert.clear()
+    return
+  }
+  const root = document.querySelector('ion-app') ?? document.body
+  for (const child of Array.from(root.children) as HTMLElement[]) {
+    if (child.matches(OVERLAYS) || child.hasAttribute('inert')) continue
+    child.setAttribute('inert', '')
+    madeInert.add(child)
+  }
+}
