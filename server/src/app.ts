@@ -11,12 +11,14 @@ import errors from './plugins/errors.ts'
 import services, { type ServiceOverrides } from './plugins/services.ts'
 import about from './routes/about.ts'
 import categorys from './routes/categorys.ts'
+import consoleRoutes from './routes/console/index.ts'
 import login from './routes/login.ts'
 import media from './routes/media.ts'
 import payments from './routes/payments.ts'
 import themes from './routes/themes.ts'
 import users from './routes/users.ts'
 import wordings from './routes/wordings.ts'
+import outbox from './services/outbox-worker.ts'
 
 export interface AppOptions extends ServiceOverrides {
   /** Where log lines go (standard output when absent). */
@@ -58,6 +60,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     await app.register(database, { config })
     await app.register(services, { config, overrides: options })
     await app.register(auth)
+    await app.register(outbox)
 
     await app.register(about)
     await app.register(login)
@@ -67,6 +70,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     await app.register(categorys)
     await app.register(media)
     await app.register(payments)
+    await app.register(consoleRoutes, { prefix: '/console' })
     await app.ready()
   } catch (error) {
     // A failed start (a migration, a bad plugin option) must not leave the database open.

@@ -29,6 +29,10 @@ export interface Config {
   rateLimit: { max: number; windowMs: number }
   /** Per e-mail address, shared by every instance through the database. */
   reminder: { maxPerAddress: number; windowMinutes: number }
+  /** The correctors' console: its built files, how long a session and an untouched claim last. */
+  console: { distDir: string; sessionIdleMinutes: number; sessionMaxHours: number; claimIdleMinutes: number }
+  /** The worker that sends pushes and mails written to the outbox. */
+  outbox: { pollMs: number; leaseMs: number; retryBaseMs: number; maxAttempts: number }
 }
 
 export class ConfigError extends Error {}
@@ -153,6 +157,18 @@ export function loadConfig(env: Env = process.env): Config {
     reminder: {
       maxPerAddress: integer(env, 'REMINDER_MAX_PER_ADDRESS', 3, 1, 1000),
       windowMinutes: integer(env, 'REMINDER_WINDOW_MINUTES', 60, 1, 7 * 24 * 60),
+    },
+    console: {
+      distDir: resolve(text(env, 'CONSOLE_DIST', resolve(repoRoot, 'console', 'dist'))),
+      sessionIdleMinutes: integer(env, 'CONSOLE_SESSION_IDLE_MINUTES', 120, 1, 7 * 24 * 60),
+      sessionMaxHours: integer(env, 'CONSOLE_SESSION_MAX_HOURS', 12, 1, 30 * 24),
+      claimIdleMinutes: integer(env, 'CLAIM_IDLE_MINUTES', 30, 1, 7 * 24 * 60),
+    },
+    outbox: {
+      pollMs: integer(env, 'OUTBOX_POLL_MS', 1000, 50, 3600_000),
+      leaseMs: integer(env, 'OUTBOX_LEASE_MS', 120_000, 1000, 3600_000),
+      retryBaseMs: integer(env, 'OUTBOX_RETRY_BASE_MS', 5000, 10, 3600_000),
+      maxAttempts: integer(env, 'OUTBOX_MAX_ATTEMPTS', 10, 1, 100),
     },
   }
 }

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely'
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration'
 import * as accounts from '../migrations/20250101T0000-accounts-and-essays.ts'
 import * as catalogue from '../migrations/20250101T0100-catalogue-and-grids.ts'
+import * as consoleAndOutbox from '../migrations/20250301T0000-console-and-outbox.ts'
 import type { DialectName } from './database.ts'
 import type { Database } from './schema.ts'
 
@@ -12,6 +13,7 @@ function provider(dialect: DialectName): MigrationProvider {
       return {
         '20250101T0000-accounts-and-essays': { up: accounts.up(dialect) },
         '20250101T0100-catalogue-and-grids': { up: catalogue.up },
+        '20250301T0000-console-and-outbox': { up: consoleAndOutbox.up },
       }
     },
   }

@@ -92,6 +92,34 @@ export interface BrokersTable {
   email: string
   avatar: string
   created_at: string
+  /** Empty for a corrector who cannot sign in to the console. */
+  password_hash: Generated<string>
+  /** "Corretor" or "Administrador". */
+  role: Generated<string>
+  active: Generated<number>
+}
+
+/** A signed-in console session; only the token's hash is stored. */
+export interface ConsoleSessionsTable {
+  token_hash: string
+  broker_id: string
+  created_at: string
+  last_seen_at: string
+}
+
+/** Work for outside services written with the change that causes it and sent by the outbox worker. */
+export interface OutboxTable {
+  id: string
+  kind: string
+  payload: string
+  /** "pending", "sent", "skipped" or "failed". */
+  state: string
+  attempts: Generated<number>
+  created_at: string
+  next_attempt_at: string
+  locked_until: string | null
+  done_at: string | null
+  last_error: string | null
 }
 
 export interface WordingsTable {
@@ -112,6 +140,9 @@ export interface WordingsTable {
   broker_id: string | null
   broker_note: Generated<string>
   corrected_at: string | null
+  /** The corrector's last sign of life on an essay being corrected; an idle claim returns to the queue. */
+  claim_touched_at: string | null
+  disapprove_reason: Generated<string>
 }
 
 export interface WordingSkillsTable {
@@ -147,6 +178,8 @@ export interface Database {
   wordings: WordingsTable
   wording_skills: WordingSkillsTable
   marks: MarksTable
+  console_sessions: ConsoleSessionsTable
+  outbox: OutboxTable
 }
 
 export type User = Selectable<UsersTable>

@@ -15,7 +15,7 @@ import {
   updateUser,
 } from '../repositories/users.ts'
 import { decoyPasswordCheck, issueAccessToken, passwordMatches } from '../services/accounts.ts'
-import { hashPassword, temporaryPassword } from '../services/passwords.ts'
+import { enqueue } from '../services/outbox.ts'
 
 export const LOGIN_FAILED = 'E-mail ou senha incorretos.'
 export const FACEBOOK_OFF = 'O login com Facebook não está disponível no momento.'
@@ -111,26 +111,14 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       if ((await countRemindersSince(app.db, emailLower, since)) >= config.reminder.maxPerAddress) {
         return refusal(REMINDER_TOO_MANY)
       }
-      await insertReminder(app.db, newId(), emailLower, now.toISOString())
-
-      // The work happens after the reply, so neither its text nor its timing tells whether the account exists.
-      app.services.later('temporary password', async () => {
-        const user = await findUserByEmail(app.db, emailLower)
-        if (!user) return
-        const password = temporaryPassword()
-        const expires = new Date(now.getTime() + config.tempPasswordMinutes * 60_000)
-        await updateUser(app.db, user.id, {
-          temp_password_hash: await hashPassword(password, config.scryptN),
-          temp_password_expires_at: expires.toISOString(),
-          updated_at: now.toISOString(),
-        })
-        await app.services.mailer.sendTemporaryPassword(
-          user.email,
-          user.name,
-          password,
-          config.tempPasswordMinutes,
-        )
+      // The request is counted and its mail written to the outbox together. The worker draws the password when
+      // it sends, so the password is never stored in the clear, and neither the reply's text nor its timing
+      // tells whether the account exists.
+      const outboxId = await app.db.transaction().execute(async (trx) => {
+        await insertReminder(trx, newId(), emailLower, now.toISOString())
+        return enqueue(trx, { kind: 'mail.reminder', emailLower }, now)
       })
+      app.outbox.kick(outboxId, 'temporary password')
       return done(REMINDER_SENT)
     },
   )

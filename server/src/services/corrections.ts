@@ -1,14 +1,25 @@
 // Grading: a corrector takes a waiting essay ("EmEspera" → "EmAndamento") and finishes it with one level per
-// criterion of its grid, marks and final notes ("EmAndamento" → "Corrigida"); the student is then notified.
+// criterion of its grid, marks and final notes ("EmAndamento" → "Corrigida"); the student is then notified
+// through the outbox, whose row is written in the same transaction as the correction.
 import type { Kysely } from 'kysely'
 import type { PushClient } from '../clients/push.ts'
 import type { Database } from '../db/schema.ts'
 import { newId } from '../ids.ts'
 import { gridSkills } from '../repositories/catalogue.ts'
-import { findUserById } from '../repositories/users.ts'
+import { finishWordingOf } from '../repositories/queue.ts'
 import { findWording, updateWordingInStatus } from '../repositories/wordings.ts'
+import { createOutbox, enqueue } from './outbox.ts'
 
-export class CorrectionError extends Error {}
+/** Why a correction was refused: the essay is no longer the corrector's, or the grading is not complete. */
+export type CorrectionProblem = 'not-held' | 'grading'
+
+export class CorrectionError extends Error {
+  readonly problem: CorrectionProblem
+  constructor(message: string, problem: CorrectionProblem = 'grading') {
+    super(message)
+    this.problem = problem
+  }
+}
 
 export interface MarkInput {
   /** Id of the marked element inside the essay's text (typed essays). */
@@ -28,6 +39,8 @@ export interface FinishCorrectionInput {
   marks: MarkInput[]
   brokerNote: string
   disapprove: boolean
+  /** Why the essay was zeroed, when `disapprove` is true. */
+  disapproveReason?: string
   /** The essay's text with the corrector's marks as elements (typed essays); unchanged when absent. */
   contentText?: string
 }
@@ -43,6 +56,12 @@ export interface CorrectionResult {
   points: number
   /** Whether the push service accepted a notification for the student. */
   notified: boolean
+}
+
+export interface CommittedCorrection {
+  points: number
+  /** The outbox row of the student's notification, sent once the correction is stored. */
+  outboxId: string
 }
 
 export async function startCorrection(
@@ -61,16 +80,32 @@ export async function startCorrection(
   if (!taken) throw new CorrectionError('the essay is not waiting for a corrector')
 }
 
+/** Stores the correction and the student's notification, and tries to send the notification right away. */
 export async function finishCorrection(
   deps: CorrectionDeps,
   input: FinishCorrectionInput,
 ): Promise<CorrectionResult> {
+  const now = deps.now ?? (() => new Date())
+  const { points, outboxId } = await commitCorrection({ db: deps.db, now }, input)
+  const outcome = await createOutbox({ db: deps.db, push: deps.push, log: deps.log, now }).deliver(outboxId)
+  return { points, notified: outcome?.state === 'sent' }
+}
+
+/**
+ * Checks the correction against the essay's grid and stores it in one transaction with the outbox row of the
+ * student's notification; nothing is stored when a check fails or the essay changed meanwhile.
+ */
+export async function commitCorrection(
+  deps: Pick<CorrectionDeps, 'db' | 'now'>,
+  input: FinishCorrectionInput,
+): Promise<CommittedCorrection> {
   const { db } = deps
   const now = (deps.now ?? (() => new Date()))()
   const wording = await findWording(db, input.wordingId)
   if (!wording || wording.status !== 'EmAndamento')
-    throw new CorrectionError('the essay is not being corrected')
-  if (wording.broker_id !== input.brokerId) throw new CorrectionError('the essay is with another corrector')
+    throw new CorrectionError('the essay is not being corrected', 'not-held')
+  if (wording.broker_id !== input.brokerId)
+    throw new CorrectionError('the essay is with another corrector', 'not-held')
   if (wording.grid === null) throw new CorrectionError('the essay has no correction grid')
 
   const criteria = await gridSkills(db, wording.grid)
@@ -95,7 +130,7 @@ export async function finishCorrection(
   }
   const points = input.disapprove ? 0 : chosen.reduce((sum, level) => sum + level.point, 0)
 
-  await db.transaction().execute(async (trx) => {
+  const outboxId = await db.transaction().execute(async (trx) => {
     await trx.deleteFrom('wording_skills').where('wording_id', '=', wording.id).execute()
     await trx.deleteFrom('marks').where('wording_id', '=', wording.id).execute()
     if (chosen.length > 0) {
@@ -129,35 +164,21 @@ export async function finishCorrection(
         )
         .execute()
     }
-    const finished = await updateWordingInStatus(trx, wording.id, 'EmAndamento', {
+    // Still this corrector's: an idle claim may have gone back to the queue and to someone else meanwhile.
+    const finished = await finishWordingOf(trx, wording.id, input.brokerId, {
       status: 'Corrigida',
       points,
       disapprove: input.disapprove ? 1 : 0,
       broker_note: input.brokerNote,
+      disapprove_reason: input.disapprove ? (input.disapproveReason ?? '') : '',
       corrected_at: now.toISOString(),
       updated_at: now.toISOString(),
+      claim_touched_at: null,
       ...(input.contentText !== undefined ? { content_text: input.contentText } : {}),
     })
-    if (!finished) throw new CorrectionError('the essay changed while it was being corrected')
+    if (!finished) throw new CorrectionError('the essay changed while it was being corrected', 'not-held')
+    return enqueue(trx, { kind: 'push.corrected', wordingId: wording.id, studentId: wording.student_id }, now)
   })
 
-  return { points, notified: await notifyStudent(deps, wording.student_id, wording.id) }
-}
-
-/** Tells the student the essay is corrected; a push failure is logged and never fails the correction. */
-async function notifyStudent(deps: CorrectionDeps, studentId: string, wordingId: string): Promise<boolean> {
-  if (!deps.push.configured) return false
-  const student = await findUserById(deps.db, studentId)
-  if (!student || student.accept_notifications !== 1 || student.device_id === '') return false
-  try {
-    await deps.push.notifyCorrected(student.device_id, wordingId)
-    deps.log.info({ wording: wordingId }, 'correction notification sent')
-    return true
-  } catch (error) {
-    deps.log.warn(
-      { wording: wordingId, reason: error instanceof Error ? error.message : String(error) },
-      'correction notification failed',
-    )
-    return false
-  }
+  return { points, outboxId }
 }

@@ -1,0 +1,271 @@
+// The correctors' work: the queue, claiming an essay, the essay being corrected, keeping the claim alive,
+// giving it back, and finishing the correction.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type, type Static } from 'typebox'
+import { done, IdParam, refusal } from '../../http.ts'
+import { gridSkills } from '../../repositories/catalogue.ts'
+import {
+  claimWording,
+  countWaiting,
+  findForGrading,
+  listClaimedBy,
+  listWaiting,
+  releaseClaim,
+  releaseIdleClaims,
+  touchClaim,
+  type GradingRow,
+  type QueueRow,
+} from '../../repositories/queue.ts'
+import { commitCorrection, CorrectionError, type MarkInput } from '../../services/corrections.ts'
+import {
+  essayText,
+  GradingError,
+  markedMarkup,
+  MARK_COLOURS,
+  photoMark,
+  studentNotes,
+  ZERO_REASONS,
+} from '../../services/console/grading.ts'
+import { requireSession, staffOf } from './guard.ts'
+
+export const TAKEN = 'Esta redação já está com outro corretor. Escolha outra na fila.'
+export const NOT_FOUND = 'Redação não encontrada.'
+export const NOT_YOURS_ANYMORE =
+  'Esta redação não está mais com você: ela voltou para a fila ou já foi finalizada.'
+export const CORRECTION_REFUSED = 'A correção não pôde ser finalizada.'
+export const FINISHED = 'Correção finalizada. O aluno será avisado.'
+export const RELEASED = 'A redação voltou para a fila.'
+
+const QUEUE_LIMIT = 200
+
+const GradingBody = Type.Object({
+  skills: Type.Array(Type.Object({ skill_id: IdParam, level: Type.Integer({ minimum: 0, maximum: 20 }) }), {
+    maxItems: 20,
+  }),
+  marks: Type.Array(
+    Type.Object({
+      id_mark: Type.Optional(Type.String({ maxLength: 40 })),
+      start: Type.Optional(Type.Integer({ minimum: 0 })),
+      end: Type.Optional(Type.Integer({ minimum: 0 })),
+      quote: Type.Optional(Type.String({ maxLength: 60_000 })),
+      top: Type.Optional(Type.Number()),
+      left: Type.Optional(Type.Number()),
+      color: Type.Optional(Type.String({ maxLength: 9 })),
+      skill_id: Type.Optional(Type.Union([IdParam, Type.Null()])),
+      broker_comment: Type.Optional(Type.Union([Type.String({ maxLength: 2000 }), Type.Null()])),
+    }),
+    { maxItems: 300 },
+  ),
+  disapprove: Type.Boolean(),
+  disapprove_reason: Type.Optional(Type.String({ maxLength: 200 })),
+  broker_note: Type.String({ maxLength: 10_000 }),
+})
+type GradingBody = Static<typeof GradingBody>
+
+function firstName(name: string): string {
+  return name.trim().split(/\s+/)[0] ?? ''
+}
+
+function queueItem(row: QueueRow, now: Date) {
+  return {
+    _id: row.id,
+    created_at: row.created_at,
+    waiting_ms: Math.max(0, now.getTime() - Date.parse(row.created_at)),
+    input_type: row.input_type,
+    theme: { _id: row.theme_id, title: row.theme_title },
+    grid: { id: row.grid, title: row.grid_title ?? '' },
+    claim_touched_at: row.claim_touched_at,
+  }
+}
+
+/** A grid's criteria, each with its levels, in order. */
+async function gridOf(db: Parameters<typeof gridSkills>[0], gridId: number) {
+  const rows = await gridSkills(db, gridId)
+  const skills: {
+    _id: string
+    title: string
+    description: string
+    levels: { level: number; point: number; description: string }[]
+  }[] = []
+  for (const row of rows) {
+    let skill = skills.find((s) => s._id === row.skill_id)
+    if (!skill) {
+      skill = { _id: row.skill_id, title: row.title, description: row.description, levels: [] }
+      skills.push(skill)
+    }
+    skill.levels.push({ level: row.level, point: row.point, description: row.level_description })
+  }
+  return skills
+}
+
+/** What the grading page shows: the essay, its theme, the grid, and of the student only the first name. */
+function gradingRecord(row: GradingRow, grid: Awaited<ReturnType<typeof gridOf>>) {
+  return {
+    _id: row.id,
+    title: row.title,
+    input_type: row.input_type,
+    content_text: row.input_type === 'Texto' ? row.content_text : '',
+    content_image: row.input_type === 'Imagem' ? row.content_image : '',
+    created_at: row.created_at,
+    claim_touched_at: row.claim_touched_at,
+    student: { first_name: firstName(row.student_name) },
+    theme: { _id: row.theme_id, title: row.theme_title, content: row.theme_content },
+    grid: { id: row.grid, title: row.grid_title ?? '', skills: grid },
+  }
+}
+
+/** The marks and text of the correction, from what the console sent. */
+function correctionMarks(row: GradingRow, body: GradingBody): { marks: MarkInput[]; contentText?: string } {
+  const common = (m: GradingBody['marks'][number]) => ({
+    skillId: m.skill_id ?? null,
+    brokerComment:
+      m.broker_comment === undefined || m.broker_comment === null ? null : m.broker_comment.trim(),
+  })
+  if (row.input_type === 'Texto') {
+    const text = essayText(row.content_text)
+    const ranges = body.marks.map((m) => {
+      if (m.id_mark === undefined || m.start === undefined || m.end === undefined || m.quote === undefined) {
+        throw new GradingError('Cada marcação do texto precisa do trecho marcado.')
+      }
+      return { id_mark: m.id_mark, start: m.start, end: m.end, quote: m.quote }
+    })
+    const contentText = markedMarkup(text, ranges)
+    return {
+      contentText,
+      marks: body.marks.map((m) => ({ idMark: m.id_mark!, ...common(m) })),
+    }
+  }
+  return {
+    marks: body.marks.map((m) => {
+      if (m.top === undefined || m.left === undefined)
+        throw new GradingError('Cada marcação da foto precisa de uma posição.')
+      return { ...photoMark({ top: m.top, left: m.left, color: m.color }), ...common(m) }
+    }),
+  }
+}
+
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  const { config } = app.services
+  app.addHook('onRequest', requireSession)
+
+  const idleBefore = (now: Date) =>
+    new Date(now.getTime() - config.console.claimIdleMinutes * 60_000).toISOString()
+
+  app.get('/queue', async (request) => {
+    const staff = staffOf(request)
+    const now = app.services.now()
+    await releaseIdleClaims(app.db, idleBefore(now), now.toISOString())
+    const [waiting, total, mine] = await Promise.all([
+      listWaiting(app.db, QUEUE_LIMIT),
+      countWaiting(app.db),
+      listClaimedBy(app.db, staff.id),
+    ])
+    return {
+      waiting: waiting.map((row) => queueItem(row, now)),
+      total,
+      mine: mine.map((row) => queueItem(row, now)),
+      claim_idle_minutes: config.console.claimIdleMinutes,
+    }
+  })
+
+  const EssayParams = Type.Object({ id: IdParam })
+
+  app.post('/essays/:id/claim', { schema: { params: EssayParams } }, async (request, reply) => {
+    const staff = staffOf(request)
+    const now = app.services.now()
+    if (!(await claimWording(app.db, request.params.id, staff.id, now.toISOString(), idleBefore(now)))) {
+      const row = await findForGrading(app.db, request.params.id)
+      const waitingOrTaken = row && (row.status === 'EmEspera' || row.status === 'EmAndamento')
+      return waitingOrTaken ? reply.code(409).send(refusal(TAKEN)) : reply.code(404).send(refusal(NOT_FOUND))
+    }
+    request.log.info({ wording: request.params.id, broker: staff.id }, 'essay claimed')
+    return { ...done(), _id: request.params.id }
+  })
+
+  app.get('/essays/:id', { schema: { params: EssayParams } }, async (request, reply) => {
+    const staff = staffOf(request)
+    const row = await findForGrading(app.db, request.params.id)
+    // Only the essay this account is correcting: the others, waiting or not, are not its to read.
+    if (!row || row.status !== 'EmAndamento' || row.broker_id !== staff.id) {
+      return reply.code(404).send(refusal(row?.status === 'EmAndamento' ? NOT_YOURS_ANYMORE : NOT_FOUND))
+    }
+    const grid = row.grid === null ? [] : await gridOf(app.db, row.grid)
+    return {
+      ...gradingRecord(row, grid),
+      zero_reasons: ZERO_REASONS,
+      mark_colours: MARK_COLOURS,
+      claim_idle_minutes: config.console.claimIdleMinutes,
+    }
+  })
+
+  app.post('/essays/:id/touch', { schema: { params: EssayParams } }, async (request, reply) => {
+    const staff = staffOf(request)
+    const now = app.services.now().toISOString()
+    if (!(await touchClaim(app.db, request.params.id, staff.id, now)))
+      return reply.code(409).send(refusal(NOT_YOURS_ANYMORE))
+    return { ...done(), claim_touched_at: now }
+  })
+
+  app.post('/essays/:id/release', { schema: { params: EssayParams } }, async (request, reply) => {
+    const staff = staffOf(request)
+    if (!(await releaseClaim(app.db, request.params.id, staff.id, app.services.now().toISOString())))
+      return reply.code(409).send(refusal(NOT_YOURS_ANYMORE))
+    return done(RELEASED)
+  })
+
+  app.post(
+    '/essays/:id/finish',
+    { schema: { params: EssayParams, body: GradingBody } },
+    async (request, reply) => {
+      const staff = staffOf(request)
+      const body = request.body
+      const row = await findForGrading(app.db, request.params.id)
+      if (!row || row.status !== 'EmAndamento' || row.broker_id !== staff.id)
+        return reply.code(409).send(refusal(NOT_YOURS_ANYMORE))
+      const reason = body.disapprove ? body.disapprove_reason : undefined
+      if (body.disapprove && !(ZERO_REASONS as readonly string[]).includes(reason ?? '')) {
+        return reply.code(400).send(refusal('Escolha o motivo para zerar a redação.'))
+      }
+      let committed
+      try {
+        const { marks, contentText } = correctionMarks(row, body)
+        committed = await commitCorrection(
+          { db: app.db, now: app.services.now },
+          {
+            wordingId: row.id,
+            brokerId: staff.id,
+            skills: body.disapprove ? [] : body.skills.map((s) => ({ skillId: s.skill_id, level: s.level })),
+            marks,
+            brokerNote: studentNotes(body.broker_note, reason),
+            disapprove: body.disapprove,
+            disapproveReason: reason,
+            contentText,
+          },
+        )
+      } catch (error) {
+        if (error instanceof GradingError) return reply.code(400).send(refusal(error.message))
+        if (error instanceof CorrectionError) {
+          request.log.info({ wording: row.id, reason: error.message }, 'correction refused')
+          return error.problem === 'not-held'
+            ? reply.code(409).send(refusal(NOT_YOURS_ANYMORE))
+            : reply.code(400).send(refusal(`${CORRECTION_REFUSED} ${gradingHint(error.message)}`))
+        }
+        throw error
+      }
+      request.log.info({ wording: row.id, broker: staff.id, points: committed.points }, 'essay corrected')
+      app.outbox.kick(committed.outboxId, 'correction notification')
+      return { ...done(FINISHED), points: committed.points }
+    },
+  )
+}
+
+/** The Portuguese reason of a refused correction, for the corrector. */
+function gradingHint(reason: string): string {
+  if (reason.includes('every criterion')) return 'Escolha um nível para cada competência.'
+  if (reason.includes('graded twice')) return 'Uma competência foi avaliada duas vezes.'
+  if (reason.startsWith('no level')) return 'Um dos níveis escolhidos não existe nesta grade.'
+  if (reason.includes('not on this grid')) return 'Uma marcação cita um critério de outra grade.'
+  return 'Verifique as competências e as marcações.'
+}
+
+export default routes

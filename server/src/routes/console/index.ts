@@ -1,0 +1,103 @@
+// The correctors' console: its API under /console/api and its built pages under /console. The pages are the
+// Vite build of console/ (CONSOLE_DIST); deep links of the page router get the index page.
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import cookie from '@fastify/cookie'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
+import { refusal } from '../../http.ts'
+import { releaseIdleClaims } from '../../repositories/queue.ts'
+import { pruneSessions } from '../../services/console/sessions.ts'
+import admin from './admin.ts'
+import grading from './grading.ts'
+import session from './session.ts'
+
+// The pages show students' texts and pictures from the image host: scripts only from here, no framing.
+const PAGE_HEADERS = {
+  'content-security-policy':
+    "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: http: https:; " +
+    "media-src 'self' http: https:; connect-src 'self'; object-src 'none'; base-uri 'self'; form-action 'self'; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'same-origin',
+  'x-frame-options': 'DENY',
+}
+
+const MINUTE = 60_000
+
+/** Claims left idle go back to the queue, and ended sessions are forgotten, every minute on every instance. */
+function housekeeping(app: FastifyInstance) {
+  const { config, now } = app.services
+  let timer: NodeJS.Timeout | undefined
+  let running: Promise<void> | undefined
+  const tick = async () => {
+    const at = now()
+    try {
+      await releaseIdleClaims(
+        app.db,
+        new Date(at.getTime() - config.console.claimIdleMinutes * MINUTE).toISOString(),
+        at.toISOString(),
+      )
+      await pruneSessions(app.db, at, {
+        idleMinutes: config.console.sessionIdleMinutes,
+        maxHours: config.console.sessionMaxHours,
+      })
+    } catch (error) {
+      app.log.warn({ err: error }, 'console housekeeping failed')
+    }
+  }
+  app.addHook('onReady', async () => {
+    timer = setInterval(() => {
+      running ??= tick().finally(() => (running = undefined))
+    }, MINUTE)
+    timer.unref()
+  })
+  app.addHook('onClose', async () => {
+    clearInterval(timer)
+    await running
+  })
+}
+
+async function api(app: FastifyInstance) {
+  await app.register(session)
+  await app.register(grading)
+  await app.register(admin, { prefix: '/admin' })
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(refusal('Endereço não encontrado.')))
+}
+
+async function site(app: FastifyInstance) {
+  const root = app.services.config.console.distDir
+  if (!existsSync(join(root, 'index.html'))) {
+    const missing =
+      'O console ainda não foi construído: rode "npm run build -w console" e reinicie o serviço.'
+    app.get('/', async (_request, reply) => reply.code(503).type('text/plain; charset=utf-8').send(missing))
+    return
+  }
+  app.addHook('onSend', async (_request, reply) => {
+    reply.headers(PAGE_HEADERS)
+  })
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    index: false,
+    maxAge: '365d',
+    immutable: true,
+  })
+  const indexPage = (_request: unknown, reply: { sendFile: (file: string, options: object) => unknown }) =>
+    reply.sendFile('index.html', { maxAge: 0, immutable: false })
+  app.get('/', indexPage as never)
+  // A page of the console's router, opened directly or reloaded.
+  app.setNotFoundHandler((request, reply) => {
+    if ((request.method !== 'GET' && request.method !== 'HEAD') || request.url.startsWith('/console/api/'))
+      return reply.code(404).send(refusal('Endereço não encontrado.'))
+    return reply.sendFile('index.html', { maxAge: 0, immutable: false })
+  })
+}
+
+const consoleRoutes: FastifyPluginAsync = async (app) => {
+  if (!app.hasDecorator('parseCookie')) await app.register(cookie)
+  housekeeping(app)
+  await app.register(api, { prefix: '/api' })
+  await app.register(site)
+}
+
+export default consoleRoutes

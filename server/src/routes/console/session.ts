@@ -1,0 +1,90 @@
+// Signing in to the console and out of it, the session's account, and the account's own password.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyReply } from 'fastify'
+import { Type } from 'typebox'
+import { done, isEmail, refusal, Text } from '../../http.ts'
+import { deleteSessionsOf, findStaffByEmail, updateStaff } from '../../repositories/staff.ts'
+import { decoyPasswordCheck } from '../../services/accounts.ts'
+import { hashPassword, verifyPassword } from '../../services/passwords.ts'
+import { closeSession, csrfToken, openSession, SESSION_COOKIE } from '../../services/console/sessions.ts'
+import { passwordRefusal, staffRecord } from '../../services/console/staff.ts'
+import { requireSession, sessionToken, staffOf } from './guard.ts'
+
+export const SIGN_IN_FAILED = 'E-mail ou senha incorretos.'
+export const ACCOUNT_INACTIVE = 'Esta conta está desativada. Fale com um administrador.'
+export const WRONG_PASSWORD = 'A senha atual não confere.'
+export const PASSWORD_CHANGED = 'Senha alterada.'
+
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  const { config } = app.services
+  const decoy = decoyPasswordCheck(config.scryptN)
+  const cookiePath = '/console'
+  const secure = config.publicUrl.startsWith('https:')
+
+  function setCookie(reply: FastifyReply, token: string) {
+    void reply.setCookie(SESSION_COOKIE, token, {
+      path: cookiePath,
+      httpOnly: true,
+      sameSite: 'strict',
+      secure,
+      maxAge: config.console.sessionMaxHours * 3600,
+    })
+  }
+
+  app.post(
+    '/session',
+    {
+      config: { rateLimit: { max: config.rateLimit.max, timeWindow: config.rateLimit.windowMs } },
+      schema: { body: Type.Object({ email: Text(254), password: Text(200) }) },
+    },
+    async (request, reply) => {
+      const { email, password } = request.body
+      const staff = isEmail(email.trim()) ? await findStaffByEmail(app.db, email) : undefined
+      // An account without a password (a corrector of the old demonstrations) cannot sign in.
+      const ok =
+        staff && staff.password_hash !== ''
+          ? await verifyPassword(password, staff.password_hash)
+          : await decoy(password)
+      if (!staff || !ok) return reply.code(401).send(refusal(SIGN_IN_FAILED))
+      if (staff.active !== 1) return reply.code(403).send(refusal(ACCOUNT_INACTIVE))
+      const token = await openSession(app.db, staff.id, app.services.now())
+      setCookie(reply, token)
+      return { user: staffRecord(staff), csrf: csrfToken(token) }
+    },
+  )
+
+  app.get('/session', { onRequest: requireSession }, async (request) => {
+    const token = sessionToken(request)!
+    return { user: staffRecord(staffOf(request)), csrf: csrfToken(token) }
+  })
+
+  app.delete('/session', { onRequest: requireSession }, async (request, reply) => {
+    await closeSession(app.db, sessionToken(request)!)
+    void reply.clearCookie(SESSION_COOKIE, { path: cookiePath })
+    return done()
+  })
+
+  app.put(
+    '/session/password',
+    {
+      onRequest: requireSession,
+      schema: { body: Type.Object({ current: Text(200), password: Text(400) }) },
+    },
+    async (request, reply) => {
+      const staff = staffOf(request)
+      const { current, password } = request.body
+      if (!(await verifyPassword(current, staff.password_hash)))
+        return reply.code(400).send(refusal(WRONG_PASSWORD))
+      const refused = passwordRefusal(password)
+      if (refused) return reply.code(400).send(refusal(refused))
+      await updateStaff(app.db, staff.id, { password_hash: await hashPassword(password, config.scryptN) })
+      // Whoever else held a session of this account is signed out; this page stays signed in.
+      await deleteSessionsOf(app.db, staff.id)
+      const token = await openSession(app.db, staff.id, app.services.now())
+      setCookie(reply, token)
+      return { ...done(PASSWORD_CHANGED), csrf: csrfToken(token) }
+    },
+  )
+}
+
+export default routes

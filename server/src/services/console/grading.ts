@@ -1,0 +1,102 @@
+// The corrector's grading as the console sends it, turned into the correction the service stores. Marks on a
+// typed essay come as ranges of the essay's plain text; the service itself wraps those passages in the
+// elements whose ids are the marks' `id_mark`, so no markup written in the console reaches the student.
+import type { MarkInput } from '../corrections.ts'
+
+/** The reasons for a zero, as the console offers them. */
+export const ZERO_REASONS = [
+  'Fuga total ao tema',
+  'Não atendimento ao tipo dissertativo-argumentativo',
+  'Texto com até 7 linhas',
+  'Folha de redação em branco',
+  'Parte do texto deliberadamente desconectada do tema',
+  'Impropérios, desenhos ou outras formas propositais de anulação',
+  'Texto predominantemente em língua estrangeira',
+  'Cópia dos textos motivadores sem produção própria',
+] as const
+
+/** Mark colours a corrector may choose on a photo; empty is the app's default red. */
+export const MARK_COLOURS = ['', '#2E86DE', '#27AE60', '#E67E22', '#8E44AD'] as const
+
+export class GradingError extends Error {}
+
+const ENTITIES: Record<string, string> = { '&amp;': '&', '&lt;': '<', '&gt;': '>' }
+
+/** The plain text of a sent essay's markup (line breaks as "\n"): the inverse of the markup of a sending. */
+export function essayText(markup: string): string {
+  return markup
+    .split(/<\/?br\s*\/?>/i)
+    .map((line) => line.replace(/&(?:amp|lt|gt);/g, (entity) => ENTITIES[entity]))
+    .join('\n')
+}
+
+/** Plain text back to markup: escaped, line breaks as "</br>" (the text never holds markup of its own). */
+function textMarkup(text: string): string {
+  return text
+    .split('\n')
+    .map((line) => line.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;'))
+    .join('</br>')
+}
+
+export interface TextMarkInput {
+  id_mark: string
+  start: number
+  end: number
+  /** The marked passage as the console saw it; it must be the text between start and end. */
+  quote: string
+}
+
+const MARK_ID = /^[A-Za-z][A-Za-z0-9_-]{0,39}$/
+
+/**
+ * The essay's markup with the marked passages wrapped in `<span class="marcacao" id="…">`. Marks may not
+ * overlap; a mark whose quote is not the text at its place means the console worked on another text.
+ */
+export function markedMarkup(text: string, marks: TextMarkInput[]): string {
+  const sorted = [...marks].sort((a, b) => a.start - b.start)
+  const ids = new Set<string>()
+  let out = ''
+  let at = 0
+  for (const mark of sorted) {
+    if (!MARK_ID.test(mark.id_mark)) throw new GradingError('Identificador de marcação inválido.')
+    if (ids.has(mark.id_mark)) throw new GradingError('Duas marcações têm o mesmo identificador.')
+    ids.add(mark.id_mark)
+    if (!Number.isInteger(mark.start) || !Number.isInteger(mark.end) || mark.start < 0) {
+      throw new GradingError('Posição de marcação inválida.')
+    }
+    if (mark.end <= mark.start || mark.end > text.length)
+      throw new GradingError('Posição de marcação inválida.')
+    if (mark.start < at) throw new GradingError('Duas marcações se sobrepõem no texto.')
+    if (text.slice(mark.start, mark.end) !== mark.quote) {
+      throw new GradingError('As marcações não conferem com o texto da redação. Recarregue a página.')
+    }
+    out += textMarkup(text.slice(at, mark.start))
+    out += `<span class="marcacao" id="${mark.id_mark}">${textMarkup(mark.quote)}</span>`
+    at = mark.end
+  }
+  return out + textMarkup(text.slice(at))
+}
+
+export interface PhotoMarkInput {
+  top: number
+  left: number
+  color?: string
+}
+
+export function photoMark(mark: PhotoMarkInput): Pick<MarkInput, 'top' | 'left' | 'color'> {
+  const inside = (n: number) => Number.isFinite(n) && n >= 0 && n <= 100
+  if (!inside(mark.top) || !inside(mark.left)) throw new GradingError('Posição de marcação inválida.')
+  const color = (mark.color ?? '').toUpperCase()
+  if (!(MARK_COLOURS as readonly string[]).includes(color))
+    throw new GradingError('Cor de marcação inválida.')
+  // Two decimals are finer than any finger or mouse.
+  return { top: Math.round(mark.top * 100) / 100, left: Math.round(mark.left * 100) / 100, color }
+}
+
+/** The notes the student reads: a zeroed essay's reason first, then the corrector's own notes. */
+export function studentNotes(note: string, zeroReason: string | undefined): string {
+  const own = note.trim()
+  if (zeroReason === undefined) return own
+  const reason = `Redação zerada: ${zeroReason}.`
+  return own === '' ? reason : `${reason}\n\n${own}`
+}
