@@ -1,14 +1,22 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { ionicPerComponent } from './build/ionicPerComponent.ts'
+import { preloadAtStart } from './build/preloadAtStart.ts'
 
 // Ionic's per-component modules are free of side effects (it says so in a nested package.json that the bundler
 // does not read); without this rule every page would carry about 70 Ionic components it never uses.
 const ionicComponents = /[\\/]@ionic[\\/]core[\\/]components[\\/]/
 
+// A signed-in start opens the internal area (with its side menu) on the essays home.
+const preload = preloadAtStart(['app/InternalArea.vue', 'templates/redacoes/Redacoes.vue'])
+// The sign-in screen's modules are imported by the entry on purpose (see main.ts) and lazily by the screen map.
+const signInScreen =
+  /[\\/]src[\\/](controllers[\\/]login[\\/]loginCtrl\.ts|templates[\\/]login[\\/]Login\.vue)/
+
 export default defineConfig({
   plugins: [
     ionicPerComponent(),
+    preload.plugin,
     vue({
       template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-nav' } },
     }),
@@ -17,9 +25,13 @@ export default defineConfig({
   preview: { port: 8100, host: '127.0.0.1' },
   build: {
     target: 'es2022',
-    // Chunks are fetched when a screen first opens; preloading every dependency up front would defeat that.
-    modulePreload: false,
+    // Every browser the app runs in knows module preloading.
+    modulePreload: { polyfill: false, resolveDependencies: preload.resolveDependencies },
     rolldownOptions: {
+      onLog(level, log, handler) {
+        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && signInScreen.test(log.message)) return
+        handler(level, log)
+      },
       treeshake: {
         moduleSideEffects: (id: string) => !ionicComponents.test(id),
       },

@@ -65,6 +65,18 @@ function splitImports(code: string, module: string, prefix: string, has: (name: 
   })
 }
 
+/**
+ * @ionic/vue maps Ionic's page events to its hook names in a table built at load time, with the events' names as
+ * computed keys. The bundler must keep such a table (reading a key may run code), and with it the module of
+ * Ionic's page transitions, which would then ride with the first screen as soon as any lazy chunk uses it
+ * (<ion-nav> does). The table is only read by the page hooks; marked pure, it goes when they are unused.
+ */
+function pureLifecycleNames(code: string): { code: string; map: null } | null {
+  const table = /const hookNames = (\{[^}]*\});/
+  if (!table.test(code)) return null
+  return { code: code.replace(table, 'const hookNames = /*@__PURE__*/ (() => ($1))();'), map: null }
+}
+
 export function ionicPerComponent(): Plugin {
   const wrappers = readWrappers()
   const icons = readIcons()
@@ -90,6 +102,7 @@ export function ionicPerComponent(): Plugin {
       ].join('\n')
     },
     transform(code, id) {
+      if (id.endsWith('/@ionic/vue/dist/index.js')) return pureLifecycleNames(code)
       if (!/\/src\/.*\.(vue|ts)$/.test(id.split('?')[0]!)) return null
       let out = code
       if (out.includes('@ionic/vue')) out = splitImports(out, '@ionic/vue', PREFIX, (n) => wrappers.has(n))

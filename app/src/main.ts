@@ -10,6 +10,10 @@ import './theme/variables.css'
 import './theme/app.css'
 
 import App from './app/App.vue'
+// The sign-in screen is the first screen of every signed-out start: its controller and view ride with the
+// shell (the screen map's lazy imports of them then resolve at once), so it shows one round trip sooner.
+import './controllers/login/loginCtrl'
+import './templates/login/Login.vue'
 import { CORE, CTX } from './app/useCtx'
 import { readSettings } from './app/settings'
 import { startApp } from './app/startup'

@@ -1,8 +1,12 @@
 import type { Settings } from '../app/settings'
 import type { CameraPort, DialogPort, FacebookPort, HttpFetch, Ports, PushPort, UploadRequest } from './ports'
 import { IonicDialogs } from './web/dialogs'
+import { ViewportKeyboard } from './web/keyboard'
 import { IonicLoading } from './web/loading'
 import { createOverlay } from './web/overlays'
+import { WebPlatform } from './web/platform'
+import { WebProtectedStorage } from './web/protectedStorage'
+import { LocalStorage } from './web/storage'
 import { noCardScanner, noFacebook, noPush } from './web/unavailable'
 
 const browserTimers = {
@@ -121,7 +125,7 @@ function accountPorts(
   }
 }
 
-/** The adapters of the platform the app runs on; each set loads only where it is used. */
+/** The adapters of the platform the app runs on; the phone's set loads only on a phone. */
 export async function createPorts(settings: Settings): Promise<Ports> {
   const onError = (e: unknown) => console.error(e)
   const common = {
@@ -163,13 +167,8 @@ export async function createPorts(settings: Settings): Promise<Ports> {
       platform: new NativePlatform(),
     }
   }
-  const [{ LocalStorage }, { WebProtectedStorage }, { ViewportKeyboard }, { WebPlatform }] =
-    await Promise.all([
-      import('./web/storage'),
-      import('./web/protectedStorage'),
-      import('./web/keyboard'),
-      import('./web/platform'),
-    ])
+  // The web adapters are a few hundred bytes and the first screen always needs them: they come with the entry
+  // rather than one more round trip before it.
   return {
     ...common,
     ...accountPorts(settings, false, common.fetch, common.dialogs, onError),
