@@ -6,6 +6,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { Config } from './config.ts'
 import auth from './plugins/auth.ts'
+import compression from './plugins/compression.ts'
 import database from './plugins/database.ts'
 import errors from './plugins/errors.ts'
 import services, { type ServiceOverrides } from './plugins/services.ts'
@@ -54,6 +55,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       maxAge: 600,
     })
     await app.register(formbody)
+    await app.register(compression)
     await app.register(rateLimit, { global: false })
 
     await app.register(errors)

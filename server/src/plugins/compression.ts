@@ -1,0 +1,68 @@
+// Replies the app reloads at every showing of a screen: JSON is compressed (brotli or gzip, as the client
+// accepts) above a small size, and the essay list and the theme catalogue carry an ETag, so the WebView's HTTP
+// cache revalidates them and an unchanged list costs a 304 with no body. `private, no-cache`: a reply is kept
+// only by the student's own client, and always revalidated before use.
+import { createHash } from 'node:crypto'
+import { constants } from 'node:zlib'
+import compress from '@fastify/compress'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
+
+/** Below this many bytes a reply goes as it is: compressing it would save less than it costs. */
+export const COMPRESS_THRESHOLD = 1024
+
+/** The routes whose replies are revalidated by ETag. */
+export const REVALIDATED_ROUTES = new Set(['/wordings/sent/:userId', '/themes'])
+
+/** A weak tag: the same JSON is sent identity, gzip or brotli coded, and those bytes differ. */
+export function entityTag(body: string | Buffer): string {
+  return `W/"${createHash('sha1').update(body).digest('base64url')}"`
+}
+
+/** Whether If-None-Match names the tag (weak comparison, as revalidation uses). */
+export function matchesTag(ifNoneMatch: string | string[] | undefined, tag: string): boolean {
+  if (ifNoneMatch === undefined) return false
+  const opaque = (t: string) => t.trim().replace(/^W\//, '')
+  const wanted = opaque(tag)
+  return [ifNoneMatch]
+    .flat()
+    .flatMap((h) => h.split(','))
+    .some((t) => t.trim() === '*' || opaque(t) === wanted)
+}
+
+function revalidated(request: FastifyRequest): boolean {
+  return (
+    (request.method === 'GET' || request.method === 'HEAD') &&
+    REVALIDATED_ROUTES.has(request.routeOptions.url ?? '')
+  )
+}
+
+const compression: FastifyPluginAsync = async (app) => {
+  // Registered before compression, so the tag is taken on the JSON itself and a 304 has nothing to compress.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (reply.statusCode !== 200 || !revalidated(request)) return payload
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
+    const tag = entityTag(payload)
+    reply.header('etag', tag).header('cache-control', 'private, no-cache')
+    if (!matchesTag(request.headers['if-none-match'], tag)) return payload
+    reply.code(304).removeHeader('content-type').removeHeader('content-length')
+    return ''
+  })
+
+  await app.register(compress, {
+    global: true,
+    threshold: COMPRESS_THRESHOLD,
+    encodings: ['br', 'gzip'],
+    customTypes: /^application\/json(;|$)/,
+    // Brotli's default level is made for files compressed once; replies are compressed at every request.
+    brotliOptions: {
+      params: {
+        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+        [constants.BROTLI_PARAM_QUALITY]: 4,
+      },
+    },
+    zlibOptions: { level: 6 },
+  })
+}
+
+export default fp(compression, { name: 'compression' })
