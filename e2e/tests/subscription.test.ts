@@ -1,0 +1,283 @@
+// The whole subscription road in the browser, against the running service, its payment proxy and the sandbox's
+// provider and CEP lookup: plans, the subscriber wizard with CEP fill, a declined then an approved card, the
+// subscription screen, the payment data with a card replacement, a change of plan, suspension and reactivation,
+// and an essay the service accepts because the provider reports the subscription active.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import AxeBuilder from '@axe-core/playwright'
+import { launch } from '../support/browser.ts'
+import {
+  openApp,
+  registerStudent,
+  screenEl,
+  screenOnShow,
+  screenshot,
+  signInWithEmail,
+  stack,
+  textOf,
+  visible,
+  waitForScreen,
+  type Student,
+} from '../support/app.ts'
+import { transformRequestAsFormPost } from '../../app/src/factory/requestApi.ts'
+
+let browser: Browser
+
+beforeAll(async () => {
+  browser = await launch()
+})
+
+afterAll(async () => {
+  await browser?.close()
+})
+
+/** The dialog on show, closed with the button named. */
+async function dialog(page: Page, button = 'OK'): Promise<{ title: string; text: string }> {
+  const alert = page.locator('ion-alert').last()
+  await alert.waitFor({ state: 'visible' })
+  const title = (await alert.locator('.alert-title').innerText()).trim()
+  const text = (await alert.locator('.alert-message').innerText()).trim()
+  await alert.getByRole('button', { name: button }).click()
+  await alert.waitFor({ state: 'detached' })
+  return { title, text }
+}
+
+async function openMenuEntry(page: Page, from: string, entry: string, to: string): Promise<void> {
+  await screenEl(page, from).locator('ion-menu-button').click()
+  await page.locator('ion-menu .side-menu-entries').waitFor({ state: 'visible' })
+  await page.waitForTimeout(300)
+  await page.locator('ion-menu').getByText(entry, { exact: true }).click()
+  await waitForScreen(page, to)
+}
+
+/** Types into a field as a student does, key by key, so the input masks see every key. */
+async function type(page: Page, screen: string, placeholder: string, text: string): Promise<void> {
+  const input = screenEl(page, screen).getByPlaceholder(placeholder, { exact: true })
+  await input.click()
+  await input.pressSequentially(text, { delay: 15 })
+}
+
+const valueOf = (page: Page, screen: string, placeholder: string) =>
+  screenEl(page, screen).getByPlaceholder(placeholder, { exact: true }).inputValue()
+
+/**
+ * The screen's own content through axe. The nav host keeps the pages under the one on show in the document, each
+ * with its header and content, so the landmark rules judge the shell, not the screen: they are left out here.
+ */
+async function axe(page: Page, screen: string): Promise<void> {
+  const result = await new AxeBuilder({ page })
+    .include(`.ion-page[data-screen="${screen}"]`)
+    .disableRules(['landmark-no-duplicate-banner', 'landmark-no-duplicate-main', 'landmark-unique'])
+    .analyze()
+  expect(
+    result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+  ).toEqual([])
+}
+
+async function shot(page: Page, screen: string, name: string): Promise<void> {
+  await screenshot(page, `subscription-${name}`)
+  await axe(page, screen)
+}
+
+let sends = 0
+
+/** Sends a new essay each time: the service answers a repeated send as it answered the first. */
+async function sendEssay(student: Student): Promise<{ error: boolean; msg: string; code?: number }> {
+  sends += 1
+  const res = await fetch(`${stack().serverUrl}/themes`, { headers: { 'X-Access-Token': student.token } })
+  const themes = (await res.json()) as { _id: string }[]
+  const body = transformRequestAsFormPost({
+    id: '',
+    title: `Minha redação ${sends}`,
+    content_text: `Redação número ${sends}.<br>Segundo parágrafo.`,
+    content_image: '',
+    input_type: 'Texto',
+    status: 'EmEspera',
+    theme: themes[0]!._id,
+    grid: 0,
+    student: student._id,
+    code_signature_moip: '',
+  })
+  const sent = await fetch(`${stack().serverUrl}/wordings`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Access-Token': student.token },
+    body,
+  })
+  return (await sent.json()) as { error: boolean; msg: string; code?: number }
+}
+
+async function cardBrand(page: Page, screen: string): Promise<string | null> {
+  return screenEl(page, screen).locator('.card-fields .card-brand').getAttribute('data-brand')
+}
+
+async function fillCard(page: Page, screen: string, number: string): Promise<void> {
+  const field = screenEl(page, screen).getByPlaceholder('Número do cartão', { exact: true })
+  await field.fill('')
+  await type(page, screen, 'Número do cartão', number)
+}
+
+describe('subscription', () => {
+  it('subscribes through the wizard, manages the subscription and can send', async () => {
+    const student = await registerStudent({ name: 'Carla Nunes Prado' })
+    expect((await sendEssay(student)).code).toBe(102)
+    const page = await openApp(browser)
+    await signInWithEmail(page, student)
+
+    // Plans, with the invitation while no plan is chosen.
+    await openMenuEntry(page, 'menu.redacoes', 'Assinatura', 'menu.planos')
+    await page.locator('ion-alert').last().waitFor({ state: 'visible' })
+    await screenshot(page, 'subscription-01-plans-invitation')
+    expect(await dialog(page)).toEqual({
+      title: 'Sendo Assinante,',
+      text: 'você tem o direito de entregar até quatro textos por mês, em qualquer plano escolhido.',
+    })
+    const planos = screenEl(page, 'menu.planos')
+    await planos.getByText('Plano Mensal', { exact: true }).waitFor()
+    const names = await planos.locator('.plan-name').allInnerTexts()
+    expect(names).toEqual(['Plano Mensal', 'Plano Trimestral', 'Plano Semestral'])
+    expect(await textOf(planos.locator('.plan-price'))).toBe('R$ 49,90')
+    await shot(page, 'menu.planos', '02-plans')
+    await planos.getByText('Plano Mensal', { exact: true }).click()
+
+    await waitForScreen(page, 'menu.dados_assinante')
+    await shot(page, 'menu.dados_assinante', '03-subscriber')
+    await screenEl(page, 'menu.dados_assinante').getByRole('button', { name: 'Continuar' }).click()
+
+    // Personal data: the first check, then the masked fields.
+    await waitForScreen(page, 'menu.dados_pessoais')
+    const pessoais = screenEl(page, 'menu.dados_pessoais')
+    await pessoais.getByRole('button', { name: 'Próximo' }).click()
+    expect(await dialog(page)).toEqual({ title: 'Atencao', text: 'Digite o seu nome completo.' })
+    await type(page, 'menu.dados_pessoais', 'Nome completo', 'Carla Nunes Prado')
+    await type(page, 'menu.dados_pessoais', 'Email para contato', 'carla@exemplo.com.br')
+    await type(page, 'menu.dados_pessoais', '999.999.999-99', '52998224725')
+    await type(page, 'menu.dados_pessoais', '(99) 9999-9999', '1198765432')
+    expect(await valueOf(page, 'menu.dados_pessoais', '(99) 9999-9999')).toBe('(11) 9876 - 5432')
+    await type(page, 'menu.dados_pessoais', '(99) 9999-9999', '1')
+    expect(await valueOf(page, 'menu.dados_pessoais', '(99) 9999-9999')).toBe('(11) 98765 - 4321')
+    await type(page, 'menu.dados_pessoais', '99/99/9999', '3201200')
+    await pessoais.getByRole('button', { name: 'Próximo' }).click()
+    expect(await dialog(page)).toEqual({ title: 'Atencao', text: 'Digite a data do seu nascimento.' })
+    await type(page, 'menu.dados_pessoais', '99/99/9999', '5')
+    await pessoais.getByRole('button', { name: 'Próximo' }).click()
+    expect(await dialog(page)).toEqual({ title: 'Atencao', text: 'Digite uma data correta.' })
+    const birth = pessoais.getByPlaceholder('99/99/9999', { exact: true })
+    await birth.fill('')
+    await type(page, 'menu.dados_pessoais', '99/99/9999', '10052005')
+    expect(await valueOf(page, 'menu.dados_pessoais', '999.999.999-99')).toBe('529 . 982 . 247 - 25')
+    await shot(page, 'menu.dados_pessoais', '04-personal')
+    await pessoais.getByRole('button', { name: 'Próximo' }).click()
+
+    // Address: typing the CEP fills it.
+    await waitForScreen(page, 'menu.endereco')
+    await type(page, 'menu.endereco', '99999-999', '06233030')
+    await expect.poll(() => valueOf(page, 'menu.endereco', 'Seu endereço')).toBe('Rua Paula Rodrigues')
+    expect(await valueOf(page, 'menu.endereco', 'UF')).toBe('SP')
+    expect(await valueOf(page, 'menu.endereco', '99999-999')).toBe('06233-030')
+    await screenEl(page, 'menu.endereco').getByRole('button', { name: 'Próximo' }).click()
+    expect(await dialog(page)).toEqual({ title: 'Atencao', text: 'Digite o número da sua casa.' })
+    await type(page, 'menu.endereco', 'Digite o número', '120')
+    await shot(page, 'menu.endereco', '05-address')
+    await screenEl(page, 'menu.endereco').getByRole('button', { name: 'Próximo' }).click()
+
+    await waitForScreen(page, 'menu.termos_assinatura')
+    await shot(page, 'menu.termos_assinatura', '06-terms')
+    await screenEl(page, 'menu.termos_assinatura').getByRole('button', { name: 'Sim estou' }).click()
+
+    // The card: the brand follows the number; a declined card shows the provider's error.
+    await waitForScreen(page, 'menu.add_assinatura')
+    expect(await cardBrand(page, 'menu.add_assinatura')).toBe('generic')
+    await type(page, 'menu.add_assinatura', 'Qual nome do titular?', 'CARLA N PRADO')
+    await type(page, 'menu.add_assinatura', 'Número do cartão', '4000000000000002')
+    expect(await valueOf(page, 'menu.add_assinatura', 'Número do cartão')).toBe('4000 0000 0000 0002')
+    expect(await cardBrand(page, 'menu.add_assinatura')).toBe('visa')
+    await type(page, 'menu.add_assinatura', 'Válido até', '1230')
+    await shot(page, 'menu.add_assinatura', '07-card')
+    await screenEl(page, 'menu.add_assinatura').getByRole('button', { name: 'Assinar' }).click()
+    await page.locator('ion-alert').last().waitFor({ state: 'visible' })
+    await screenshot(page, 'subscription-08-declined')
+    const declined = await dialog(page)
+    expect(declined.title).toBe('Erro na requisição')
+    expect(declined.text).toBe('Pagamento não autorizado pela operadora do cartão')
+    expect(await screenOnShow(page)).toBe('menu.add_assinatura')
+
+    await fillCard(page, 'menu.add_assinatura', '4111111111111111')
+    await screenEl(page, 'menu.add_assinatura').getByRole('button', { name: 'Assinar' }).click()
+    expect(await dialog(page)).toEqual({ title: 'Pronto', text: 'Assinatura criada com sucesso' })
+
+    // "Minha Assinatura" as the root: no Back, the menu button, and the menu's entry leads to it.
+    await waitForScreen(page, 'menu.dados_assinatura')
+    const assinatura = screenEl(page, 'menu.dados_assinatura')
+    expect(await textOf(assinatura.locator('.assinatura-status'))).toBe('ATIVO')
+    expect(await textOf(assinatura.locator('.assinatura-plano'))).toBe('Plano Mensal')
+    expect(await assinatura.locator('ion-button.back').count()).toBe(0)
+    expect(await visible(assinatura.locator('ion-menu-button'))).toBe(true)
+    await shot(page, 'menu.dados_assinatura', '09-subscription')
+    await openMenuEntry(page, 'menu.dados_assinatura', 'Redações', 'menu.redacoes')
+    await openMenuEntry(page, 'menu.redacoes', 'Assinatura', 'menu.dados_assinatura')
+
+    // The service accepts an essay: the provider reports the subscription active.
+    expect(await sendEssay(student)).toMatchObject({ error: false })
+
+    // Payment data and a card replacement.
+    await screenEl(page, 'menu.dados_assinatura').getByText('Dados de Pagamento').click()
+    await waitForScreen(page, 'menu.dados_pagamento')
+    const pagamento = screenEl(page, 'menu.dados_pagamento')
+    await expect.poll(() => pagamento.locator('.cartao .card-brand').getAttribute('data-brand')).toBe('visa')
+    expect(await textOf(pagamento.locator('.cartao ion-card-content'))).toBe('XXX-XXXX-XXXX-1111')
+    expect(await textOf(pagamento.locator('.fatura ion-card-content'))).toMatch(/^\d{1,2}\/\d{1,2}\/\d{4}$/)
+    await shot(page, 'menu.dados_pagamento', '10-payment')
+    await pagamento.getByText('Editar Cartão').click()
+    await waitForScreen(page, 'menu.editar_cartao')
+    await screenEl(page, 'menu.editar_cartao').getByRole('button', { name: 'Escanear cartão' }).click()
+    await type(page, 'menu.editar_cartao', 'Qual nome do titular?', 'CARLA N PRADO')
+    await type(page, 'menu.editar_cartao', 'Número do cartão', '5555555555554444')
+    expect(await cardBrand(page, 'menu.editar_cartao')).toBe('master')
+    await type(page, 'menu.editar_cartao', 'Válido até', '1130')
+    await shot(page, 'menu.editar_cartao', '11-edit-card')
+    await screenEl(page, 'menu.editar_cartao').getByRole('button', { name: 'Salvar' }).click()
+    expect(await dialog(page, 'Ok')).toEqual({ title: 'Pronto', text: 'Dados alterados com sucesso' })
+    await waitForScreen(page, 'menu.dados_pagamento')
+    await expect
+      .poll(() => textOf(screenEl(page, 'menu.dados_pagamento').locator('.cartao ion-card-content')))
+      .toBe('XXX-XXXX-XXXX-4444')
+    expect(
+      await screenEl(page, 'menu.dados_pagamento').locator('.cartao .card-brand').getAttribute('data-brand'),
+    ).toBe('mastercard')
+    await screenEl(page, 'menu.dados_pagamento').locator('ion-button.back').click()
+
+    // Change of plan: the current plan is not offered.
+    await waitForScreen(page, 'menu.dados_assinatura')
+    await screenEl(page, 'menu.dados_assinatura').getByText('Faça um upgrade.').click()
+    await waitForScreen(page, 'menu.escolher_novo_plano')
+    const novo = screenEl(page, 'menu.escolher_novo_plano')
+    await novo.getByText('Plano Trimestral', { exact: true }).waitFor()
+    expect(await novo.locator('.plan-name').allInnerTexts()).toEqual(['Plano Trimestral', 'Plano Semestral'])
+    await shot(page, 'menu.escolher_novo_plano', '12-new-plan')
+    await novo.getByText('Plano Trimestral', { exact: true }).click()
+    await waitForScreen(page, 'menu.upgrade')
+    await shot(page, 'menu.upgrade', '13-upgrade')
+    await screenEl(page, 'menu.upgrade').getByRole('button', { name: 'Alterar' }).click()
+    expect(await dialog(page)).toEqual({
+      title: 'Plano Alterado',
+      text: 'As condições de pagamento sofrerão efeito após o vencimento da fatura atual.',
+    })
+    await waitForScreen(page, 'menu.dados_assinatura')
+    const afterChange = screenEl(page, 'menu.dados_assinatura')
+    expect(await textOf(afterChange.locator('.assinatura-plano'))).toBe('Plano Trimestral')
+    expect(await afterChange.locator('ion-button.back').count()).toBe(0)
+
+    // Suspension asks first; reactivation does not.
+    await afterChange.getByText('Suspender Assinatura.').click()
+    await page.locator('ion-alert').last().waitFor({ state: 'visible' })
+    await screenshot(page, 'subscription-14-suspend-question')
+    expect((await dialog(page, 'Sim')).title).toBe('Você tem certeza?')
+    await expect.poll(() => textOf(afterChange.locator('.assinatura-status'))).toBe('SUSPENDED')
+    expect(await afterChange.getByText('Faça um upgrade.').count()).toBe(0)
+    await shot(page, 'menu.dados_assinatura', '15-suspended')
+    expect(await sendEssay(student)).toMatchObject({ error: true, code: 102 })
+    await afterChange.getByText('Ativar Assinatura.').click()
+    await expect.poll(() => textOf(afterChange.locator('.assinatura-status'))).toBe('ATIVO')
+    expect(await sendEssay(student)).toMatchObject({ error: false })
+  })
+})
