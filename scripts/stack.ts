@@ -29,6 +29,8 @@ export interface StackInfo {
   mailUrl: string
   facebookAppId: string
   pushAppId: string
+  /** The server's data folder (its SQLite file when no DATABASE_URL), for tools that grade essays, as the tests do. */
+  dataDir: string
 }
 
 export interface Stack extends StackInfo {
@@ -170,6 +172,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       mailUrl: sandbox.addresses.mail,
       facebookAppId: creds.facebook.appId,
       pushAppId: creds.onesignal.appId,
+      dataDir,
       close: () => closeAll(parts),
     }
   } catch (e) {
