@@ -5,6 +5,7 @@ import { startHarness, type Reply } from '../harness'
 import type { ListaRedacoes } from '../../src/controllers/redacoes/listaRedacoes'
 import type { rascunhosCtrl } from '../../src/controllers/redacoes/rascunhosCtrl'
 import type { corrigidasCtrl } from '../../src/controllers/redacoes/corrigidasCtrl'
+import type { enviarRedacaoCtrl } from '../../src/controllers/redacoes/enviarRedacaoCtrl'
 import type { EssayRecord } from '../../src/factory/records'
 import type { ScreenId } from '../../src/routes/types'
 import { GENERIC_ERROR } from '../../src/factory/call'
@@ -258,5 +259,42 @@ describe('drafts', () => {
     ctrl.removeRascunho(odd)
     await h.settle()
     expect(h.http.last()!.path).toBe('wordings/..%2Fusers%2Fu1')
+  })
+})
+
+describe('a draft reopened from the list', () => {
+  it('opens in text mode with its title and text but not its picture, saves with PUT and goes back 3 to the home', async () => {
+    const draft = essay('Rascunho', {
+      title: 'Rascunho com foto',
+      content_text: 'Primeira linha\nSegunda linha',
+      content_image: 'https://images.test/antiga.jpg',
+    })
+    const { h, ctrl } = await onList<rascunhosCtrl>('menu.rascunhos', { body: [draft] })
+    h.ctx.forms.formRedacao().grid = 0
+    ctrl.selectRascunho(ctrl.redacoes![0]!)
+    await h.settle()
+    expect(h.screen).toBe('menu.enviar_redacao')
+    const compose = h.ctrl<enviarRedacaoCtrl>()
+    expect(compose.form).toMatchObject({
+      id: draft._id,
+      title: 'Rascunho com foto',
+      content_text: 'Primeira linha\nSegunda linha',
+      content_image: '',
+      input_type: 'Texto',
+    })
+
+    h.http.on('PUT wordings/draft', { body: { error: false, msg: 'Sua redação está salva como Rascunho.' } })
+    compose.salvarRascunho()
+    await h.settle()
+    const sent = h.http.last('PUT wordings/draft')!
+    expect(sent.form.slice(0, 3)).toEqual([
+      ['id', draft._id],
+      ['title', 'Rascunho com foto'],
+      ['content_text', 'Primeira linha\nSegunda linha'],
+    ])
+    expect(sent.form).toContainEqual(['theme', draft.theme!._id])
+    // Home, drafts list, compose: three back reach past the root and stop at it.
+    expect(h.history).toEqual(['menu.redacoes'])
+    expect(h.dialogs.last).toMatchObject({ kind: 'success', title: 'Pronto' })
   })
 })
