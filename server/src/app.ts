@@ -1,7 +1,6 @@
 // The correction service as a Fastify app: outside plugins first, then our own, then the routes.
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
-import rateLimit from '@fastify/rate-limit'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { Config } from './config.ts'
@@ -9,6 +8,8 @@ import auth from './plugins/auth.ts'
 import compression from './plugins/compression.ts'
 import database from './plugins/database.ts'
 import errors from './plugins/errors.ts'
+import inputs from './plugins/inputs.ts'
+import limits from './plugins/limits.ts'
 import services, { type ServiceOverrides } from './plugins/services.ts'
 import about from './routes/about.ts'
 import categorys from './routes/categorys.ts'
@@ -45,6 +46,11 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     trustProxy: config.trustProxy,
     bodyLimit: config.bodyLimit,
     forceCloseConnections: 'idle',
+    // Slow or unfinished requests are closed in time instead of holding a connection for ever.
+    requestTimeout: config.http.requestTimeoutMs,
+    connectionTimeout: config.http.requestTimeoutMs,
+    keepAliveTimeout: config.http.keepAliveTimeoutMs,
+    http: { headersTimeout: config.http.headersTimeoutMs, connectionsCheckingInterval: 1000 },
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   try {
@@ -56,12 +62,13 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     })
     await app.register(formbody)
     await app.register(compression)
-    await app.register(rateLimit, { global: false })
 
     await app.register(errors)
+    await app.register(inputs)
     await app.register(database, { config })
     await app.register(services, { config, overrides: options })
     await app.register(auth)
+    await app.register(limits)
     await app.register(outbox)
 
     await app.register(about)

@@ -29,6 +29,19 @@ export interface Config {
   rateLimit: { max: number; windowMs: number }
   /** Per e-mail address, shared by every instance through the database. */
   reminder: { maxPerAddress: number; windowMinutes: number }
+  /** Time-outs of the listening server, and how many connections one client address may hold (0: any). */
+  http: {
+    requestTimeoutMs: number
+    headersTimeoutMs: number
+    keepAliveTimeoutMs: number
+    connectionsPerClient: number
+  }
+  /** Access tokens end after this many days unused; expired rows are removed every sweep interval. */
+  sessions: { idleDays: number; sweepIntervalMs: number }
+  /** Sign-in attempts per client address (per rate-limit window) and per account (per its own window). */
+  signIn: { maxPerAddress: number; maxPerAccount: number; accountWindowMinutes: number }
+  /** A send repeating a sent essay within this many minutes answers as the first and stores nothing. */
+  sendRepeatMinutes: number
   /** The correctors' console: its built files, how long a session and an untouched claim last. */
   console: { distDir: string; sessionIdleMinutes: number; sessionMaxHours: number; claimIdleMinutes: number }
   /** The worker that sends pushes and mails written to the outbox. */
@@ -100,6 +113,10 @@ export function loadConfig(env: Env = process.env): Config {
   const scryptN = integer(env, 'SCRYPT_N', 16384, 2, 2 ** 20)
   if ((scryptN & (scryptN - 1)) !== 0)
     throw new ConfigError(`SCRYPT_N must be a power of two, got ${scryptN}`)
+  const requestTimeoutMs = integer(env, 'REQUEST_TIMEOUT_MS', 40_000, 100, 600_000)
+  const headersTimeoutMs = integer(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 600_000)
+  if (headersTimeoutMs > requestTimeoutMs)
+    throw new ConfigError('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS')
   const smtpHost = text(env, 'SMTP_HOST', '127.0.0.1')
   const host = text(env, 'HOST', '127.0.0.1')
   const port = integer(env, 'PORT', 5000, 0, 65535)
@@ -126,7 +143,8 @@ export function loadConfig(env: Env = process.env): Config {
       url: withSlash(address(env, 'MOIP_URL', 'http://127.0.0.1:5100/moip/assinaturas/v1/')),
       token: text(env, 'MOIP_TOKEN'),
       key: text(env, 'MOIP_KEY'),
-      timeoutMs: integer(env, 'MOIP_TIMEOUT_MS', 40_000, 1, 600_000),
+      // Well under the app's own 40 s, so the student sees this service's answer rather than the app's time-out.
+      timeoutMs: integer(env, 'MOIP_TIMEOUT_MS', 15_000, 1, 30_000),
     },
     onesignal: {
       url: withoutSlash(address(env, 'ONESIGNAL_URL', 'http://127.0.0.1:5100/onesignal')),
@@ -158,6 +176,22 @@ export function loadConfig(env: Env = process.env): Config {
       maxPerAddress: integer(env, 'REMINDER_MAX_PER_ADDRESS', 3, 1, 1000),
       windowMinutes: integer(env, 'REMINDER_WINDOW_MINUTES', 60, 1, 7 * 24 * 60),
     },
+    http: {
+      requestTimeoutMs,
+      headersTimeoutMs,
+      keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 10_000, 100, 600_000),
+      connectionsPerClient: integer(env, 'MAX_CONNECTIONS_PER_CLIENT', 256, 0, 1_000_000),
+    },
+    sessions: {
+      idleDays: integer(env, 'SESSION_IDLE_DAYS', 90, 1, 3650),
+      sweepIntervalMs: integer(env, 'SWEEP_INTERVAL_MS', 3600_000, 10, 24 * 3600_000),
+    },
+    signIn: {
+      maxPerAddress: integer(env, 'SIGN_IN_MAX_PER_ADDRESS', 300, 1, 1_000_000),
+      maxPerAccount: integer(env, 'SIGN_IN_MAX_PER_ACCOUNT', 10, 1, 1000),
+      accountWindowMinutes: integer(env, 'SIGN_IN_ACCOUNT_WINDOW_MINUTES', 15, 1, 24 * 60),
+    },
+    sendRepeatMinutes: integer(env, 'SEND_REPEAT_MINUTES', 10, 0, 24 * 60),
     console: {
       distDir: resolve(text(env, 'CONSOLE_DIST', resolve(repoRoot, 'console', 'dist'))),
       sessionIdleMinutes: integer(env, 'CONSOLE_SESSION_IDLE_MINUTES', 120, 1, 7 * 24 * 60),

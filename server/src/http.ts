@@ -25,9 +25,14 @@ export const OptionalText = (maxLength = 200) => Type.Optional(Type.String({ max
 /** A record id: 24 hexadecimal characters (seed and random ids alike). */
 export const IdParam = Type.String({ pattern: '^[0-9a-fA-F]{24}$' })
 
-export function isEmail(value: string): boolean {
-  // The same shape the app accepts: something@domain.tld, no spaces.
-  return /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(value) && value.length <= 254
+// The app's e-mail rule, character for character, so that both sides give the same answers: a dotted local
+// part of the characters an address may carry unquoted (ASCII only), "@", and a host name of letters, digits
+// and inner hyphens (a dot is not required).
+const EMAIL =
+  /^(?=.{1,254}$)(?=.{1,64}@)[-!#$%&'*+/0-9=?A-Z^_`a-z{|}~]+(\.[-!#$%&'*+/0-9=?A-Z^_`a-z{|}~]+)*@[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?(\.[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/
+
+export function isEmail(text: string): boolean {
+  return EMAIL.test(text)
 }
 
 export function isHttpAddress(value: string): boolean {

@@ -5,6 +5,7 @@ import type { Config } from './config.ts'
 
 export { buildApp, type AppOptions } from './app.ts'
 export { loadConfig, ConfigError, sqliteFile, type Config } from './config.ts'
+export { threadPoolSize, sizeThreadPool } from './threads.ts'
 export {
   startCorrection,
   finishCorrection,

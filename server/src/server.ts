@@ -1,6 +1,10 @@
 // Starts the service with the settings of the environment and stops it gracefully on SIGTERM or SIGINT:
 // new requests get 503, requests in flight finish, background work drains, then the database closes.
-import { ConfigError, loadConfig, startServer } from './index.ts'
+import { sizeThreadPool } from './threads.ts'
+
+// Before the service is even loaded, so that no password is hashed on a pool of the default size.
+const threadPool = sizeThreadPool()
+const { ConfigError, loadConfig, startServer } = await import('./index.ts')
 
 async function main(): Promise<void> {
   let config
@@ -14,7 +18,10 @@ async function main(): Promise<void> {
     throw error
   }
   const server = await startServer(config)
-  server.app.log.info({ url: server.url, database: server.app.dialect }, 'correction service listening')
+  server.app.log.info(
+    { url: server.url, database: server.app.dialect, threadPool },
+    'correction service listening',
+  )
 
   let stopping = false
   const stop = (signal: string) => {

@@ -2,14 +2,14 @@
 // records, malformed bodies, oversized bodies, unknown paths, internal failures, rate limits and CORS.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { INTERNAL_ERROR, SESSION_EXPIRED } from '../src/http.ts'
-import { NOT_YOURS } from '../src/routes/users.ts'
 import {
   DRAFT_NOT_FOUND,
   DRAFT_NOT_REMOVED,
   ESSAY_NOT_FOUND,
+  NOT_YOURS,
   NOT_YOUR_ESSAYS,
   NOT_YOUR_STUDENT,
-} from '../src/routes/wordings.ts'
+} from '../src/messages.ts'
 import { build, essay, someTheme, type Fields, type Harness, type Student } from './helpers.ts'
 
 let h: Harness
@@ -151,11 +151,6 @@ describe('malformed requests', () => {
     ['POST', '/login/fb', { device_id: 'x' }],
     ['POST', '/login/remember_password', {}],
     ['POST', '/users', { name: 'Fulano de Tal', password: 'abcdef', password_confirmed: 'abcdef' }],
-    [
-      'POST',
-      '/users',
-      { name: 'x'.repeat(500), email: 'a@b.com', password: 'abcdef', password_confirmed: 'abcdef' },
-    ],
     ['PUT', '/users', { name: 'Sem Identificação' }],
     ['PUT', '/users', { id: ID, accept_notifications: 'talvez' }],
     ['PUT', '/users/edit_password', { user_id: ID, senha_atual: 'abcdef' }],
@@ -173,6 +168,99 @@ describe('malformed requests', () => {
     const reply = await h.call(method, path, fields, me.token)
     expect(reply.status).toBe(400)
     expect(reply.body).toEqual({ error: true, msg: expect.stringMatching(/^Requisição inválida/) })
+  })
+
+  // Texts no database can store as sent: a NUL (PostgreSQL refuses it with a 500, SQLite would keep it) and
+  // half a surrogate pair (stored as a replacement character). The form travels as the app encodes it.
+  const NUL = 'a\u0000b'
+  const unstorable: [string, string, string, (bad: string) => Fields, string][] = [
+    ['sign-in e-mail', 'POST', '/login', (bad) => ({ email: bad, password: 'abcdef' }), 'e-mail'],
+    ['registration name', 'POST', '/users', (bad) => registration({ name: bad }), 'nome'],
+    ['registration e-mail', 'POST', '/users', (bad) => registration({ email: bad }), 'e-mail'],
+    [
+      'registration device id',
+      'POST',
+      '/users',
+      (bad) => registration({ device_id: bad }),
+      'identificação do aparelho',
+    ],
+    ['reminder e-mail', 'POST', '/login/remember_password', (bad) => ({ email: bad }), 'e-mail'],
+    ['profile name', 'PUT', '/users', (bad) => profile({ name: bad }), 'nome'],
+    [
+      'profile school',
+      'PUT',
+      '/users',
+      (bad) => profile({ educational_institution: bad }),
+      'instituição de ensino',
+    ],
+    ['essay title', 'POST', '/wordings', (bad) => essay(me._id, theme, { title: bad }), 'título'],
+    [
+      'essay text',
+      'POST',
+      '/wordings/draft',
+      (bad) => essay(me._id, theme, { content_text: bad }),
+      'texto da redação',
+    ],
+    ['essay theme', 'POST', '/wordings', (bad) => essay(me._id, theme, { theme: bad }), 'tema'],
+  ]
+  const registration = (change: Fields): Fields => ({
+    name: 'Nome Completo',
+    email: 'novo.aluno@exemplo.com',
+    password: 'abcdef',
+    password_confirmed: 'abcdef',
+    device_id: '',
+    ...change,
+  })
+  const profile = (change: Fields): Fields => ({
+    _id: me._id,
+    name: 'Nome Novo',
+    email: me.email,
+    cell_phone: '',
+    educational_institution: '',
+    ...change,
+  })
+
+  it.each(unstorable)(
+    'refuses a NUL in the %s before it reaches the database',
+    async (...[, method, path, fields, label]) => {
+      const before = await counts()
+      const reply = await h.call(method, path, fields(NUL), me.token)
+      expect(reply.status).toBe(400)
+      expect(reply.body).toEqual({
+        error: true,
+        msg: `Requisição inválida: o campo ${label} contém caracteres que não podem ser gravados.`,
+      })
+      expect(await counts()).toEqual(before)
+    },
+  )
+
+  it.each(unstorable)(
+    'refuses half a surrogate pair in the %s',
+    async (...[, method, path, fields, label]) => {
+      const before = await counts()
+      // A lone surrogate cannot be percent-encoded as UTF-8; JSON carries it as an escape.
+      const reply = await h.json(method, path, fields('texto \uD83D'), me.token)
+      expect(reply.status).toBe(400)
+      expect(reply.body.msg).toContain(`o campo ${label} contém caracteres`)
+      expect(await counts()).toEqual(before)
+    },
+  )
+
+  async function counts() {
+    const [users, wordings] = await Promise.all([
+      h.app.db
+        .selectFrom('users')
+        .select(['id', 'name', 'email', 'device_id', 'educational_institution'])
+        .orderBy('id')
+        .execute(),
+      h.app.db.selectFrom('wordings').select('id').execute(),
+    ])
+    return { users, wordings: wordings.length }
+  }
+
+  it('refuses a NUL in a path', async () => {
+    const reply = await h.call('GET', '/themes/%00', '', me.token)
+    expect(reply.status).toBe(400)
   })
 
   it('answers a field sent twice as malformed', async () => {
@@ -216,6 +304,86 @@ describe('malformed requests', () => {
     const reply = await h.call('GET', '/nada/aqui')
     expect(reply.status).toBe(404)
     expect(reply.body).toEqual({ error: true, msg: 'Endereço não encontrado.' })
+  })
+})
+
+describe('values longer than their field', () => {
+  const long = (n: number) => 'x'.repeat(n)
+  const cases: [string, () => [string, string, Fields], string][] = [
+    [
+      'a registration name',
+      () => [
+        'POST',
+        '/users',
+        { name: long(121), email: 'a@b.com', password: 'abcdef', password_confirmed: 'abcdef' },
+      ],
+      'O campo nome aceita no máximo 120 caracteres.',
+    ],
+    [
+      'a registration e-mail',
+      () => [
+        'POST',
+        '/users',
+        {
+          name: 'Nome Completo',
+          email: `${long(250)}@b.com`,
+          password: 'abcdef',
+          password_confirmed: 'abcdef',
+        },
+      ],
+      'O campo e-mail aceita no máximo 254 caracteres.',
+    ],
+    [
+      'a sign-in password',
+      () => ['POST', '/login', { email: me.email, password: long(201), device_id: '' }],
+      'O campo senha aceita no máximo 200 caracteres.',
+    ],
+    [
+      'a school on the profile',
+      () => [
+        'PUT',
+        '/users',
+        {
+          _id: me._id,
+          name: 'Nome Novo',
+          email: me.email,
+          cell_phone: '',
+          educational_institution: long(151),
+        },
+      ],
+      'O campo instituição de ensino aceita no máximo 150 caracteres.',
+    ],
+    [
+      'an essay title',
+      () => ['POST', '/wordings/draft', essay(me._id, theme, { title: long(151) })],
+      'O campo título aceita no máximo 150 caracteres.',
+    ],
+    [
+      'an essay text',
+      () => ['POST', '/wordings', essay(me._id, theme, { content_text: long(20_001) })],
+      'O campo texto da redação aceita no máximo 20000 caracteres.',
+    ],
+  ]
+
+  it.each(cases)('refuses %s naming the field, and stores nothing', async (_case, request, msg) => {
+    const [method, path, fields] = request()
+    const before = await h.app.db.selectFrom('users').selectAll().orderBy('id').execute()
+    const essays = await h.app.db.selectFrom('wordings').select('id').execute()
+    const reply = await h.call(method, path, fields, me.token)
+    expect(reply.status).toBe(200)
+    expect(reply.body).toEqual({ error: true, msg })
+    expect(await h.app.db.selectFrom('users').selectAll().orderBy('id').execute()).toEqual(before)
+    expect(await h.app.db.selectFrom('wordings').select('id').execute()).toHaveLength(essays.length)
+  })
+
+  it('takes a value of exactly the longest length', async () => {
+    const reply = await h.call(
+      'POST',
+      '/wordings/draft',
+      essay(me._id, theme, { title: long(150) }),
+      me.token,
+    )
+    expect(reply.body).toMatchObject({ error: false })
   })
 })
 
@@ -268,7 +436,7 @@ describe('rate limits', () => {
   let limited: Harness
   let student: Student
   beforeAll(async () => {
-    limited = await build({ env: { RATE_LIMIT_MAX: '3' } })
+    limited = await build({ env: { RATE_LIMIT_MAX: '3', SIGN_IN_MAX_PER_ADDRESS: '3' } })
     student = await limited.student()
   })
   afterAll(async () => {

@@ -1,9 +1,8 @@
 // Registration, sign-in, the profile updates, the password change and the avatar, through HTTP.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { EMAIL_TAKEN, NOT_YOURS } from '../src/routes/users.ts'
-import { FACEBOOK_OFF, LOGIN_FAILED } from '../src/routes/login.ts'
 import { tokenHash } from '../src/services/tokens.ts'
 import { build, type Fields, type Harness } from './helpers.ts'
+import { EMAIL_TAKEN, FACEBOOK_OFF, LOGIN_FAILED, NOT_YOURS } from '../src/messages.ts'
 
 let h: Harness
 beforeAll(async () => {

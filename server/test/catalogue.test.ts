@@ -1,7 +1,7 @@
 // The themes catalogue, its categories and the correction grids the service starts with.
 import { rmSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { THEME_NOT_FOUND } from '../src/routes/themes.ts'
+import { THEME_NOT_FOUND } from '../src/messages.ts'
 import { build, type Harness, type Student } from './helpers.ts'
 
 let h: Harness

@@ -1,6 +1,6 @@
 // The test harness: an app on a fresh database (a temp SQLite file, or its own PostgreSQL schema when
 // DATABASE_URL names a server), the sandbox's stand-ins when a test crosses an outside service, a movable
-// clock, and requests encoded exactly as the app encodes them.
+// clock, and requests encoded by the app's own encoder.
 import { randomBytes, randomUUID } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -11,18 +11,13 @@ import { inject } from 'vitest'
 import { startSandbox, type Sandbox } from '@redacao/sandbox'
 import { pgConnectionString } from '../src/db/database.ts'
 import { buildApp, loadConfig, type Config } from '../src/index.ts'
+import { transformRequestAsFormPost } from './app-source.ts'
 
 export type Fields = Record<string, string | number | boolean | null | undefined>
 
-/** The app's form encoding: fields in order, percent-encoded, spaces as "+". */
+/** Request bodies encoded by the app's own encoder: fields in order, percent-encoded, spaces as "+". */
 export function formEncode(fields: Fields): string {
-  return Object.entries(fields)
-    .map(
-      ([name, value]) =>
-        `${encodeURIComponent(name)}=${encodeURIComponent(value == null ? '' : String(value))}`,
-    )
-    .join('&')
-    .replace(/%20/g, '+')
+  return transformRequestAsFormPost(fields)
 }
 
 export interface Reply {
@@ -298,6 +293,20 @@ export async function provider(h: Harness, method: string, endpoint: string, bod
 }
 
 export const subscriptionCode = () => String(10000000 + Math.floor(Math.random() * 89999999))
+
+/** A student whose active subscription the provider knows and the service has recorded. */
+export async function activeSubscriber(h: Harness): Promise<Student> {
+  const student = await h.student()
+  const code = subscriptionCode()
+  const order = subscriptionOrder(student._id, code)
+  const created = await provider(h, 'POST', 'subscriptions?new_customer=true', order)
+  if (created.status !== 201) throw new Error(`the provider refused the subscription: ${created.status}`)
+  const fields = { _id: student._id, code_signature_moip: code, plan_name: 'Plano Mensal' }
+  const recorded = await h.call('PUT', '/users', fields, student.token)
+  if (recorded.body?.error !== false)
+    throw new Error(`the service refused the subscription: ${recorded.text}`)
+  return student
+}
 
 /** The essay draft's fields in the order the app sends them. */
 export function essay(student: string, theme: string, overrides: Fields = {}): Fields {

@@ -4,12 +4,15 @@ import { describe, expect, it } from 'vitest'
 import { parseSubscription } from '../src/clients/moip.ts'
 import { ConfigError, loadConfig } from '../src/config.ts'
 import { pgConnectionString } from '../src/db/database.ts'
-import { validationMessage } from '../src/plugins/errors.ts'
+import { tooLongMessage, validationMessage } from '../src/plugins/errors.ts'
 import { allowedCall } from '../src/routes/payments.ts'
-import { essayMarkup } from '../src/services/essays.ts'
+import { essayMarkup, planMonth } from '../src/services/essays.ts'
 import { hashPassword, temporaryPassword, verifyPassword } from '../src/services/passwords.ts'
 import { markWords } from '../src/services/demo-correction.ts'
 import { decodePicture, MAX_PICTURE_BYTES } from '../src/services/pictures.ts'
+import { unstorableField } from '../src/plugins/inputs.ts'
+import { passwordChangeRule, profileRule, registrationRule } from '../src/services/account-rules.ts'
+import { sizeThreadPool, threadPoolSize } from '../src/threads.ts'
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46])
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0x00, 0x00, 0x0d])
@@ -194,7 +197,13 @@ describe('settings', () => {
       onesignal: { url: 'http://127.0.0.1:5100/onesignal', appId: '', restKey: '' },
       facebook: { graphUrl: 'http://127.0.0.1:5100/facebook/graph', appId: '', appSecret: '' },
       smtp: { host: '127.0.0.1', port: 2525, secure: false },
+      http: { requestTimeoutMs: 40_000, headersTimeoutMs: 10_000, connectionsPerClient: 256 },
+      sessions: { idleDays: 90 },
+      signIn: { maxPerAddress: 300, maxPerAccount: 10, accountWindowMinutes: 15 },
+      sendRepeatMinutes: 10,
     })
+    // The provider is given well under the app's own 40 s, so its silence reaches the student as our answer.
+    expect(config.moip.timeoutMs).toBe(15_000)
     expect(config.corsOrigins).toContain('capacitor://localhost')
     expect(config.dataDir).toMatch(/[/\\]data$/)
   })
@@ -235,6 +244,9 @@ describe('settings', () => {
     ['DATABASE_SCHEMA', 'public; drop table users'],
     ['LOG_LEVEL', 'verbose'],
     ['TEMP_PASSWORD_MINUTES', '0'],
+    ['MOIP_TIMEOUT_MS', '40000'],
+    ['SESSION_IDLE_DAYS', '0'],
+    ['HEADERS_TIMEOUT_MS', '50000'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError)
   })
@@ -269,5 +281,175 @@ describe('PostgreSQL connection strings', () => {
     const result = pgConnectionString(url, env)
     if (adds) expect(new URL(result).searchParams.get('user')).toBe(userInfo().username)
     else expect(result).toBe(url)
+  })
+})
+
+describe('account form rules', () => {
+  const registration = {
+    name: 'Maria da Silva',
+    email: 'maria@exemplo.com.br',
+    password: 'abcdef',
+    password_confirmed: 'abcdef',
+    profile: 'Aluno',
+    avatar: '',
+  }
+
+  it.each([
+    ['a complete form', {}, undefined],
+    ['a name of three letters', { name: 'Ana' }, undefined],
+    ['no profile (the service gives "Aluno")', { profile: '' }, undefined],
+    ['a Facebook picture address', { avatar: 'https://graph.facebook.com/1/picture?type=large' }, undefined],
+    ['no name', { name: '' }, 'Digite seu nome.'],
+    ['a name of two letters', { name: 'Al' }, 'Por favor, digite o seu nome completo.'],
+    ['no name and no e-mail: the name first', { name: '', email: '' }, 'Digite seu nome.'],
+    ['an e-mail without a host', { email: 'maria@' }, 'Digite um e-mail válido.'],
+    ['no password', { password: '' }, 'Digite uma senha.'],
+    ['no confirmation', { password_confirmed: '' }, 'Confirme a senha digitada.'],
+    [
+      'short equal passwords: length before equality',
+      { password: 'abcde', password_confirmed: 'abcde' },
+      'Sua senha deve ter, no mínimo, seis caracteres.',
+    ],
+    [
+      'a short confirmation',
+      { password_confirmed: 'abcde' },
+      'Sua senha deve ter, no mínimo, seis caracteres.',
+    ],
+    [
+      'passwords that differ',
+      { password_confirmed: 'abcdeg' },
+      'As senhas digitadas não conferem. Tente novamente.',
+    ],
+    ['a staff profile', { profile: 'Corretor' }, 'Perfil inválido.'],
+    ['a script as picture', { avatar: 'javascript:alert(1)' }, 'Endereço de imagem inválido.'],
+  ])('registration with %s', (_case, change, message) => {
+    expect(registrationRule({ ...registration, ...change })).toBe(message)
+  })
+
+  it.each([
+    ['a complete profile', {}, undefined],
+    ['no mobile number', { cell_phone: '' }, undefined],
+    ['a landline with area code', { cell_phone: '1133334444' }, undefined],
+    ['no name', { name: '' }, 'Digite seu nome.'],
+    ['a short name', { name: 'Jo' }, 'Por favor, digite seu nome completo.'],
+    ['no e-mail', { email: '' }, 'Digite um e-mail válido.'],
+    ['a mobile number with a mask', { cell_phone: '(11) 98765-4321' }, 'Digite um número de celular válido.'],
+    ['a mobile number of nine digits', { cell_phone: '119876543' }, 'Digite um número de celular válido.'],
+  ])('profile with %s', (_case, change, message) => {
+    const profile = { name: 'Maria da Silva', email: 'maria@exemplo.com.br', cell_phone: '11987654321' }
+    expect(profileRule({ ...profile, ...change })).toBe(message)
+  })
+
+  it.each([
+    ['a complete change', {}, undefined],
+    ['no current password', { senha_atual: '' }, 'Digite sua senha atual.'],
+    ['no new password', { nova_senha: '' }, 'Digite sua nova senha.'],
+    ['no confirmation', { confirma_senha: '' }, 'Por favor confirme sua nova senha.'],
+    [
+      'short passwords that differ: equality before length',
+      { nova_senha: 'abc', confirma_senha: 'abd' },
+      'As senhas digitadas não conferem.',
+    ],
+    [
+      'a short new password',
+      { nova_senha: 'abcde', confirma_senha: 'abcde' },
+      'Sua senha deve ter no minimo 6 caracteres.',
+    ],
+  ])('password change with %s', (_case, change, message) => {
+    const form = { senha_atual: 'senha-velha', nova_senha: 'senha-nova', confirma_senha: 'senha-nova' }
+    expect(passwordChangeRule({ ...form, ...change })).toBe(message)
+  })
+})
+
+describe('fields the service cannot store', () => {
+  it.each([
+    ['a plain form', { name: 'Ana', email: 'ana@exemplo.com' }, undefined],
+    ['accents, emoji and other scripts', { title: 'Redação 📝 — 日本語 ação' }, undefined],
+    ['a NUL in a value', { name: 'Ana', email: 'ana\u0000@exemplo.com' }, 'email'],
+    ['a lone high surrogate', { title: 'texto \uD83D fim' }, 'title'],
+    ['a lone low surrogate', { title: '\uDCA9' }, 'title'],
+    ['a high surrogate at the end', { content_text: 'fim\uD83D' }, 'content_text'],
+    ['a NUL deep in a JSON value', { plan: { code: 'x', name: ['ok', 'a\u0000'] } }, 'plan'],
+    ['a NUL in a field name', { 'na\u0000me': 'Ana' }, 'na?me'],
+  ])('%s', (_case, body, field) => {
+    expect(unstorableField(body)).toBe(field)
+  })
+})
+
+describe('a value over its field length', () => {
+  it.each([
+    [
+      [{ keyword: 'maxLength', instancePath: '/name', params: { limit: 120 } }],
+      'O campo nome aceita no máximo 120 caracteres.',
+    ],
+    [
+      [{ keyword: 'maxLength', instancePath: '/content_text', params: { limit: 20_000 } }],
+      'O campo texto da redação aceita no máximo 20000 caracteres.',
+    ],
+    [
+      [{ keyword: 'maxLength', instancePath: '/novo_campo', params: { limit: 9 } }],
+      'O campo novo_campo aceita no máximo 9 caracteres.',
+    ],
+    [[{ keyword: 'required', params: { missingProperty: 'email' } }], undefined],
+    [[{ keyword: 'maxLength', instancePath: '/customer/name', params: { limit: 9 } }], undefined],
+  ])('%j gives %s', (issues, message) => {
+    expect(tooLongMessage(issues)).toBe(message)
+  })
+})
+
+describe('the calendar month of the plan, in Brasília time', () => {
+  it.each([
+    [
+      'the last minute of February in Brasília, already March in UTC',
+      '2025-03-01T02:59:59.000Z',
+      '2025-02-01T03:00:00.000Z',
+      '2025-03-01T03:00:00.000Z',
+      '1º de março',
+    ],
+    [
+      'the first minute of March in Brasília',
+      '2025-03-01T03:00:00.000Z',
+      '2025-03-01T03:00:00.000Z',
+      '2025-04-01T03:00:00.000Z',
+      '1º de abril',
+    ],
+    [
+      'December, opening in January',
+      '2025-12-31T12:00:00.000Z',
+      '2025-12-01T03:00:00.000Z',
+      '2026-01-01T03:00:00.000Z',
+      '1º de janeiro',
+    ],
+    // Brazil kept summer time until 2019: November 2016 began at 00:00 of UTC-2.
+    [
+      'a month that began in summer time',
+      '2016-11-20T12:00:00.000Z',
+      '2016-11-01T02:00:00.000Z',
+      '2016-12-01T02:00:00.000Z',
+      '1º de dezembro',
+    ],
+  ])('%s', (_case, now, start, next, opens) => {
+    const month = planMonth(new Date(now))
+    expect([month.start.toISOString(), month.next.toISOString(), month.opens]).toEqual([start, next, opens])
+  })
+})
+
+describe('the thread pool', () => {
+  it.each([
+    [1, 4],
+    [2, 4],
+    [4, 4],
+    [16, 16],
+    [15, 15],
+    [256, 64],
+  ])('%i cores give %i threads', (cores, threads) => {
+    expect(threadPoolSize(cores)).toBe(threads)
+  })
+
+  it('keeps a size the environment sets and otherwise sets one', () => {
+    expect(sizeThreadPool({ UV_THREADPOOL_SIZE: '6' })).toBe(6)
+    const env: Record<string, string> = {}
+    expect(sizeThreadPool(env)).toBe(threadPoolSize())
+    expect(env.UV_THREADPOOL_SIZE).toBe(String(threadPoolSize()))
   })
 })

@@ -3,14 +3,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createFacebookClient } from '../src/clients/facebook.ts'
 import {
-  FACEBOOK_NO_ACCOUNT,
   FACEBOOK_NOT_CONFIRMED,
+  FACEBOOK_NO_ACCOUNT,
+  FACEBOOK_TAKEN,
   FACEBOOK_UNREACHABLE,
   LOGIN_FAILED,
   REMINDER_SENT,
   REMINDER_TOO_MANY,
-} from '../src/routes/login.ts'
-import { FACEBOOK_TAKEN } from '../src/routes/users.ts'
+} from '../src/messages.ts'
 import {
   build,
   clearFaults,

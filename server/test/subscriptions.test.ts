@@ -1,9 +1,14 @@
 // The subscription recorded on the student and the right to send that it gives, checked with the provider
 // stand-in every time.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { SUBSCRIPTION_NOT_FOUND, SUBSCRIPTION_NOT_YOURS } from '../src/routes/users.ts'
-import { SENT } from '../src/routes/wordings.ts'
-import { NO_PLAN, PLAN_INACTIVE, SUBSCRIPTION_UNCHECKED } from '../src/services/essays.ts'
+import {
+  NO_PLAN,
+  PLAN_INACTIVE,
+  SENT,
+  SUBSCRIPTION_NOT_FOUND,
+  SUBSCRIPTION_NOT_YOURS,
+  SUBSCRIPTION_UNCHECKED,
+} from '../src/messages.ts'
 import {
   build,
   clearFaults,

@@ -5,14 +5,15 @@ import {
   DRAFT_NOT_REMOVED,
   DRAFT_SAVED,
   ESSAY_NOT_FOUND,
+  NOT_YOUR_STUDENT,
   NO_GRID,
   NO_PHOTO,
+  NO_PLAN,
   NO_TEXT,
-  NOT_YOUR_STUDENT,
+  PAYMENTS_UNAVAILABLE,
   SENT,
   THEME_NOT_FOUND,
-} from '../src/routes/wordings.ts'
-import { NO_PLAN, PAYMENTS_UNAVAILABLE } from '../src/services/essays.ts'
+} from '../src/messages.ts'
 import { build, essay, someTheme, type Harness, type Student } from './helpers.ts'
 
 let h: Harness
@@ -247,13 +248,15 @@ describe('sending', () => {
     expect(stored).toEqual([])
   })
 
+  // The same essay sent again answers as the first (a repeated send, see sending.test.ts); another text under
+  // the id of an essay already sent is no draft to send.
   it('refuses an own essay already sent as the draft to send', async () => {
     const student = await premiumStudent()
     const first = await h.call('POST', '/wordings', essay(student._id, theme), student.token)
     const again = await h.call(
       'POST',
       '/wordings',
-      essay(student._id, theme, { id: first.body._id }),
+      essay(student._id, theme, { id: first.body._id, content_text: 'Um texto mudado depois do envio.' }),
       student.token,
     )
     expect(again.body).toEqual({ error: true, msg: DRAFT_NOT_FOUND })

@@ -4,6 +4,7 @@ import { Migrator, type Migration, type MigrationProvider } from 'kysely/migrati
 import * as accounts from '../migrations/20250101T0000-accounts-and-essays.ts'
 import * as catalogue from '../migrations/20250101T0100-catalogue-and-grids.ts'
 import * as consoleAndOutbox from '../migrations/20250301T0000-console-and-outbox.ts'
+import * as sessionsAndLimits from '../migrations/20250401T0000-sessions-and-limits.ts'
 import type { DialectName } from './database.ts'
 import type { Database } from './schema.ts'
 
@@ -14,6 +15,7 @@ function provider(dialect: DialectName): MigrationProvider {
         '20250101T0000-accounts-and-essays': { up: accounts.up(dialect) },
         '20250101T0100-catalogue-and-grids': { up: catalogue.up },
         '20250301T0000-console-and-outbox': { up: consoleAndOutbox.up },
+        '20250401T0000-sessions-and-limits': { up: sessionsAndLimits.up },
       }
     },
   }

@@ -31,6 +31,15 @@ export interface AccessTokensTable {
   token_hash: string
   user_id: string
   created_at: string
+  /** Refreshed at most once a day; a token unused for the idle time no longer signs anyone in. */
+  last_used_at: string
+}
+
+/** A rate limit's counter for one key (route and client, or account) in its current window. */
+export interface RateLimitsTable {
+  key: string
+  hits: number
+  window_ends: string
 }
 
 export interface AvatarsTable {
@@ -167,6 +176,7 @@ export interface MarksTable {
 export interface Database {
   users: UsersTable
   access_tokens: AccessTokensTable
+  rate_limits: RateLimitsTable
   avatars: AvatarsTable
   reminder_requests: ReminderRequestsTable
   categories: CategoriesTable

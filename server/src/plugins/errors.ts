@@ -1,13 +1,16 @@
 // One error shape for the student API: validation and client errors become a 4xx with `error` and a
-// Portuguese `msg`; server errors are logged and answered without details.
+// Portuguese `msg`; a value longer than its field allows is a refusal naming the field; server errors are
+// logged and answered without details.
 import type { FastifyError } from 'fastify'
 import fp from 'fastify-plugin'
+import { fieldLabel } from '../fields.ts'
 import { INTERNAL_ERROR, refusal } from '../http.ts'
+import { TOO_LONG } from '../messages.ts'
 
 interface ValidationIssue {
   instancePath?: string
   keyword?: string
-  params?: { missingProperty?: string }
+  params?: { missingProperty?: string; limit?: number }
 }
 
 export function validationMessage(issues: ValidationIssue[]): string {
@@ -20,6 +23,14 @@ export function validationMessage(issues: ValidationIssue[]): string {
   return field ? `Requisição inválida: o campo ${field} não é válido.` : 'Requisição inválida.'
 }
 
+/** The refusal of a form field over its length, naming the field; undefined for any other issue. */
+export function tooLongMessage(issues: ValidationIssue[]): string | undefined {
+  const issue = issues[0]
+  const name = issue?.instancePath?.replace(/^\//, '') ?? ''
+  if (issue?.keyword !== 'maxLength' || name === '' || name.includes('/')) return undefined
+  return TOO_LONG(fieldLabel(name), issue.params?.limit ?? 0)
+}
+
 const CLIENT_ERRORS: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: 'A requisição é grande demais.',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Tipo de conteúdo não suportado.',
@@ -29,13 +40,21 @@ const CLIENT_ERRORS: Record<string, string> = {
 
 /** The status and body for an error, in the student API's shape. */
 export function errorReply(error: FastifyError): { status: number; body: ReturnType<typeof refusal> } {
-  if (error.validation) return { status: 400, body: refusal(validationMessage(error.validation)) }
+  if (error.validation) {
+    // A student who typed too much gets the app's usual refusal dialog, saying which field is too long.
+    const tooLong = error.validationContext === 'body' ? tooLongMessage(error.validation) : undefined
+    if (tooLong) return { status: 200, body: refusal(tooLong) }
+    return { status: 400, body: refusal(validationMessage(error.validation)) }
+  }
   const status = typeof error.statusCode === 'number' ? error.statusCode : 500
   if (status >= 500 || status < 400) return { status: 500, body: refusal(INTERNAL_ERROR) }
   if (status === 429)
     return { status, body: refusal('Muitas tentativas. Aguarde um pouco e tente novamente.') }
   return { status, body: refusal(CLIENT_ERRORS[error.code] ?? 'Requisição inválida.') }
 }
+
+const isRefusal = (payload: unknown) =>
+  typeof payload === 'object' && payload !== null && (payload as { error?: unknown }).error === true
 
 export default fp(
   async (app) => {
@@ -46,6 +65,11 @@ export default fp(
       return reply.code(status).send(body)
     })
     app.setNotFoundHandler((_request, reply) => reply.code(404).send(refusal('Endereço não encontrado.')))
+    // A route's reply schema describes its success; a refusal (also HTTP 200) is written as it is.
+    app.addHook('preSerialization', (_request, reply, payload, next) => {
+      if (isRefusal(payload)) reply.serializer(JSON.stringify)
+      next(null, payload)
+    })
   },
   { name: 'errors' },
 )

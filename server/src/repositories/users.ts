@@ -1,4 +1,4 @@
-// Users, their access tokens, their avatars and the reminder requests made for their addresses.
+// Users, their avatars and the reminder requests made for their addresses.
 import type { Kysely } from 'kysely'
 import type { Database, NewUser, User, UserUpdate } from '../db/schema.ts'
 
@@ -22,22 +22,6 @@ export async function insertUser(db: Db, user: NewUser): Promise<void> {
 
 export async function updateUser(db: Db, id: string, changes: UserUpdate): Promise<void> {
   await db.updateTable('users').set(changes).where('id', '=', id).execute()
-}
-
-export async function insertAccessToken(db: Db, userId: string, hash: string, now: string): Promise<void> {
-  await db
-    .insertInto('access_tokens')
-    .values({ token_hash: hash, user_id: userId, created_at: now })
-    .execute()
-}
-
-export function findUserByTokenHash(db: Db, hash: string): Promise<User | undefined> {
-  return db
-    .selectFrom('access_tokens')
-    .innerJoin('users', 'users.id', 'access_tokens.user_id')
-    .selectAll('users')
-    .where('access_tokens.token_hash', '=', hash)
-    .executeTakeFirst()
 }
 
 /** Stores the picture and returns its new version, which changes the address clients load it from. */

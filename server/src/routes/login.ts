@@ -1,11 +1,21 @@
 // Sign-in by e-mail and password, by Facebook, and the temporary-password reminder.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { FacebookUnavailable } from '../clients/facebook.ts'
 import type { User } from '../db/schema.ts'
+import { field, optionalField } from '../fields.ts'
+import { done, isEmail, refusal } from '../http.ts'
 import { newId } from '../ids.ts'
-import { done, isEmail, OptionalText, refusal, Text } from '../http.ts'
+import {
+  FACEBOOK_NO_ACCOUNT,
+  INVALID_EMAIL,
+  LOGIN_FAILED,
+  REMINDER_SENT,
+  REMINDER_TOO_MANY,
+  SIGN_IN_TOO_MANY,
+} from '../messages.ts'
 import { userRecord } from '../records.ts'
+import { clearHits, countHit } from '../repositories/limits.ts'
+import { endSessions } from '../repositories/sessions.ts'
 import {
   countRemindersSince,
   deleteRemindersBefore,
@@ -14,24 +24,24 @@ import {
   insertReminder,
   updateUser,
 } from '../repositories/users.ts'
-import { decoyPasswordCheck, issueAccessToken, passwordMatches } from '../services/accounts.ts'
+import { DoneSchema, replies, UserRecordSchema } from '../schemas.ts'
+import {
+  decoyPasswordCheck,
+  facebookRefusal,
+  issueAccessToken,
+  passwordMatches,
+} from '../services/accounts.ts'
 import { enqueue } from '../services/outbox.ts'
-
-export const LOGIN_FAILED = 'E-mail ou senha incorretos.'
-export const FACEBOOK_OFF = 'O login com Facebook não está disponível no momento.'
-export const FACEBOOK_NOT_CONFIRMED = 'Não foi possível confirmar seu login com o Facebook.'
-export const FACEBOOK_UNREACHABLE = 'Não foi possível falar com o Facebook. Tente novamente mais tarde.'
-export const FACEBOOK_NO_ACCOUNT = 'Nenhuma conta está vinculada a este Facebook.'
-export const REMINDER_SENT =
-  'Se houver uma conta com este e-mail, você receberá uma senha temporária em instantes.'
-export const REMINDER_TOO_MANY =
-  'Já enviamos senhas temporárias para este e-mail. Aguarde um pouco antes de pedir outra.'
-export const INVALID_EMAIL = 'Digite um e-mail válido.'
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { config } = app.services
   const rateLimit = { max: config.rateLimit.max, timeWindow: config.rateLimit.windowMs }
+  // Sign-in is limited per account (below); per address the bound is much higher, so that a school behind one
+  // address can sign its students in.
+  const signInLimit = { max: config.signIn.maxPerAddress, timeWindow: config.rateLimit.windowMs }
+  const accountWindowMs = config.signIn.accountWindowMinutes * 60_000
   const decoy = decoyPasswordCheck(config.scryptN)
+  const signedInReply = replies(UserRecordSchema)
 
   /** A sign-in that passed: the device the student signs in from gets the pushes; a fresh token goes back. */
   async function signedIn(user: User, deviceId: string, now: Date) {
@@ -46,17 +56,31 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/login',
     {
-      config: { rateLimit },
+      config: { rateLimit: signInLimit },
       schema: {
-        body: Type.Object({ email: Text(254), password: Text(200), device_id: OptionalText(200) }),
+        body: Type.Object({
+          email: field('email'),
+          password: field('password'),
+          device_id: optionalField('device_id'),
+        }),
+        response: signedInReply,
       },
     },
     async (request) => {
       const { email, password, device_id: deviceId = '' } = request.body
       const now = app.services.now()
+      // Every attempt on an account counts before its password is tried, and a sign-in clears the count:
+      // guesses at one account stop at the bound, whatever the addresses and instances they come from.
+      const account = `sign-in:${email.trim().toLowerCase()}`
+      if ((await countHit(app.db, account, now, accountWindowMs)).hits > config.signIn.maxPerAccount) {
+        return refusal(SIGN_IN_TOO_MANY(config.signIn.accountWindowMinutes))
+      }
       const user = isEmail(email) ? await findUserByEmail(app.db, email) : undefined
-      const ok = user ? await passwordMatches(user, password, now) : await decoy(password)
-      if (!user || !ok) return refusal(LOGIN_FAILED)
+      const matched = user ? await passwordMatches(user, password, now) : await decoy(password)
+      if (!user || !matched) return refusal(LOGIN_FAILED)
+      await clearHits(app.db, account)
+      // A temporary password is how a forgotten or stolen password is taken back: every other session ends.
+      if (matched === 'temporary') await endSessions(app.db, user.id, null)
       return signedIn(user, deviceId, now)
     },
   )
@@ -64,13 +88,14 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/login/fb',
     {
-      config: { rateLimit },
+      config: { rateLimit: signInLimit },
       schema: {
         body: Type.Object({
-          facebook_id: Text(64),
-          device_id: OptionalText(200),
-          access_token: OptionalText(1000),
+          facebook_id: field('facebook_id'),
+          device_id: optionalField('device_id'),
+          access_token: optionalField('access_token'),
         }),
+        response: signedInReply,
       },
     },
     async (request) => {
@@ -79,19 +104,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         device_id: deviceId = '',
         access_token: accessToken = '',
       } = request.body
-      const { facebook } = app.services
-      if (!facebook.configured) return refusal(FACEBOOK_OFF)
-      try {
-        if ((await facebook.verifyUserToken(accessToken, facebookId)) !== 'valid') {
-          return refusal(FACEBOOK_NOT_CONFIRMED)
-        }
-      } catch (error) {
-        if (error instanceof FacebookUnavailable) {
-          request.log.warn({ reason: error.message }, 'Facebook check failed')
-          return refusal(FACEBOOK_UNREACHABLE)
-        }
-        throw error
-      }
+      const unconfirmed = await facebookRefusal(app.services.facebook, request.log, accessToken, facebookId)
+      if (unconfirmed) return refusal(unconfirmed)
       const user = await findUserByFacebookId(app.db, facebookId)
       if (!user) return refusal(FACEBOOK_NO_ACCOUNT)
       return signedIn(user, deviceId, app.services.now())
@@ -100,7 +114,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/login/remember_password',
-    { config: { rateLimit }, schema: { body: Type.Object({ email: Text(254) }) } },
+    {
+      config: { rateLimit },
+      schema: { body: Type.Object({ email: field('email') }), response: replies(DoneSchema) },
+    },
     async (request) => {
       const email = request.body.email.trim()
       if (!isEmail(email)) return refusal(INVALID_EMAIL)

@@ -2,23 +2,25 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyBaseLogger } from 'fastify'
 import { Type } from 'typebox'
-import { FacebookUnavailable } from '../clients/facebook.ts'
 import { ProviderUnavailable, type SubscriptionInfo } from '../clients/moip.ts'
 import { isUniqueViolation } from '../db/database.ts'
 import type { User, UserUpdate } from '../db/schema.ts'
+import { field, optionalField } from '../fields.ts'
+import { done, formBoolean, refusal, type Refusal } from '../http.ts'
 import { newId } from '../ids.ts'
-import { currentUser } from '../plugins/auth.ts'
 import {
-  done,
-  formBoolean,
-  isEmail,
-  isHttpAddress,
-  OptionalText,
-  refusal,
-  Text,
-  type Refusal,
-} from '../http.ts'
+  EMAIL_TAKEN,
+  FACEBOOK_TAKEN,
+  NO_SUBSCRIPTION_YET,
+  NOT_YOURS,
+  PAYMENTS_OFF,
+  SUBSCRIPTION_NOT_FOUND,
+  SUBSCRIPTION_NOT_YOURS,
+  SUBSCRIPTION_UNCHECKED,
+} from '../messages.ts'
+import { currentSession, currentUser } from '../plugins/auth.ts'
 import { avatarAddress, userRecord } from '../records.ts'
+import { endSessions } from '../repositories/sessions.ts'
 import {
   findUserByEmail,
   findUserByFacebookId,
@@ -26,20 +28,17 @@ import {
   saveAvatar,
   updateUser,
 } from '../repositories/users.ts'
-import { issueAccessToken, passwordMatches } from '../services/accounts.ts'
+import { AvatarSavedSchema, DoneSchema, replies, UserRecordSchema } from '../schemas.ts'
+import {
+  isSubscriptionCode,
+  passwordChangeRule,
+  profileRule,
+  registrationRule,
+  STUDENT_PROFILE,
+} from '../services/account-rules.ts'
+import { facebookRefusal, issueAccessToken, passwordMatches } from '../services/accounts.ts'
 import { hashPassword } from '../services/passwords.ts'
-import { SUBSCRIPTION_UNCHECKED } from '../services/essays.ts'
 import { decodePicture, MAX_PICTURE_BYTES } from '../services/pictures.ts'
-import { FACEBOOK_NOT_CONFIRMED, FACEBOOK_OFF, FACEBOOK_UNREACHABLE, INVALID_EMAIL } from './login.ts'
-
-export const NOT_YOURS = 'Você só pode alterar o seu próprio cadastro.'
-export const EMAIL_TAKEN = 'Este e-mail já está cadastrado.'
-export const FACEBOOK_TAKEN = 'Este Facebook já está vinculado a outra conta.'
-export const PAYMENTS_OFF = 'O serviço de pagamentos não está disponível no momento.'
-export const SUBSCRIPTION_NOT_FOUND = 'Assinatura não encontrada.'
-export const SUBSCRIPTION_NOT_YOURS = 'Esta assinatura não pertence à sua conta.'
-
-const STUDENT_PROFILE = 'Aluno'
 
 /** The subscription with that code, when the provider says it belongs to this user; else the refusal. */
 async function ownSubscription(
@@ -64,11 +63,8 @@ async function ownSubscription(
 
 const isRefusal = (value: object): value is Refusal => 'error' in value && value.error === true
 
-function nameRefusal(name: string, shortText: string): Refusal | undefined {
-  if (name === '') return refusal('Digite seu nome.')
-  if (name.length < 3) return refusal(shortText)
-  return undefined
-}
+/** A refusal for the first failed rule, if any. */
+const refused = (message: string | undefined) => (message === undefined ? undefined : refusal(message))
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { config } = app.services
@@ -80,18 +76,19 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       config: { rateLimit },
       schema: {
         body: Type.Object({
-          name: Text(120),
-          profile: OptionalText(40),
-          email: Text(254),
-          password: Text(200),
-          password_confirmed: Text(200),
-          facebook_id: OptionalText(64),
-          device_id: OptionalText(200),
-          accept_notifications: OptionalText(5),
-          avatar: OptionalText(1000),
-          iugu_id: OptionalText(100),
-          access_token: OptionalText(1000),
+          name: field('name'),
+          profile: optionalField('profile'),
+          email: field('email'),
+          password: field('password'),
+          password_confirmed: field('password_confirmed'),
+          facebook_id: optionalField('facebook_id'),
+          device_id: optionalField('device_id'),
+          accept_notifications: optionalField('accept_notifications'),
+          avatar: optionalField('avatar'),
+          iugu_id: optionalField('iugu_id'),
+          access_token: optionalField('access_token'),
         }),
+        response: replies(UserRecordSchema),
       },
     },
     async (request) => {
@@ -100,37 +97,25 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const email = body.email.trim()
       const facebookId = body.facebook_id?.trim() ?? ''
       const avatar = body.avatar?.trim() ?? ''
-      const invalid =
-        nameRefusal(name, 'Por favor, digite o seu nome completo.') ??
-        (!isEmail(email) ? refusal(INVALID_EMAIL) : undefined) ??
-        (body.password === '' ? refusal('Digite uma senha.') : undefined) ??
-        (body.password_confirmed === '' ? refusal('Confirme a senha digitada.') : undefined) ??
-        (body.password.length < 6 || body.password_confirmed.length < 6
-          ? refusal('Sua senha deve ter, no mínimo, seis caracteres.')
-          : undefined) ??
-        (body.password !== body.password_confirmed
-          ? refusal('As senhas digitadas não conferem. Tente novamente.')
-          : undefined) ??
-        // Only students register themselves; other profiles are given by the service's staff.
-        (body.profile !== undefined && body.profile !== '' && body.profile !== STUDENT_PROFILE
-          ? refusal('Perfil inválido.')
-          : undefined) ??
-        (avatar !== '' && !isHttpAddress(avatar) ? refusal('Endereço de imagem inválido.') : undefined)
-      if (invalid) return invalid
+      const invalid = registrationRule({
+        name,
+        email,
+        password: body.password,
+        password_confirmed: body.password_confirmed,
+        profile: body.profile ?? '',
+        avatar,
+      })
+      if (invalid) return refusal(invalid)
 
       if (await findUserByEmail(app.db, email)) return refusal(EMAIL_TAKEN)
       if (facebookId !== '') {
-        const { facebook } = app.services
-        if (!facebook.configured) return refusal(FACEBOOK_OFF)
-        try {
-          if ((await facebook.verifyUserToken(body.access_token ?? '', facebookId)) !== 'valid') {
-            return refusal(FACEBOOK_NOT_CONFIRMED)
-          }
-        } catch (error) {
-          if (!(error instanceof FacebookUnavailable)) throw error
-          request.log.warn({ reason: error.message }, 'Facebook check failed')
-          return refusal(FACEBOOK_UNREACHABLE)
-        }
+        const unconfirmed = await facebookRefusal(
+          app.services.facebook,
+          request.log,
+          body.access_token ?? '',
+          facebookId,
+        )
+        if (unconfirmed) return refusal(unconfirmed)
         if (await findUserByFacebookId(app.db, facebookId)) return refusal(FACEBOOK_TAKEN)
       }
 
@@ -176,16 +161,17 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: app.authenticate,
       schema: {
         body: Type.Object({
-          _id: OptionalText(64),
-          id: OptionalText(64),
-          name: OptionalText(120),
-          email: OptionalText(254),
-          cell_phone: OptionalText(40),
-          educational_institution: OptionalText(200),
+          _id: optionalField('_id'),
+          id: optionalField('id'),
+          name: optionalField('name'),
+          email: optionalField('email'),
+          cell_phone: optionalField('cell_phone'),
+          educational_institution: optionalField('educational_institution'),
           accept_notifications: Type.Optional(Type.Union([Type.Literal('true'), Type.Literal('false')])),
-          code_signature_moip: OptionalText(65),
-          plan_name: OptionalText(120),
+          code_signature_moip: optionalField('code_signature_moip'),
+          plan_name: optionalField('plan_name'),
         }),
+        response: replies(DoneSchema),
       },
     },
     async (request, reply) => {
@@ -207,7 +193,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
       if (body.code_signature_moip !== undefined) {
         const code = body.code_signature_moip.trim()
-        if (!/^[A-Za-z0-9]{1,65}$/.test(code)) return refusal('Código de assinatura inválido.')
+        if (!isSubscriptionCode(code)) return refusal('Código de assinatura inválido.')
         const found = await ownSubscription(app.services.moip, request.log, user, code)
         if (isRefusal(found)) return found
         await save({ code_signature_moip: found.code, plan_name: found.planName || (body.plan_name ?? '') })
@@ -215,26 +201,21 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       }
 
       if (body.name !== undefined || body.email !== undefined) {
-        const name = (body.name ?? '').trim()
-        const email = (body.email ?? '').trim()
-        const cellPhone = (body.cell_phone ?? '').trim()
-        const invalid =
-          nameRefusal(name, 'Por favor, digite seu nome completo.') ??
-          (!isEmail(email) ? refusal(INVALID_EMAIL) : undefined) ??
-          (cellPhone !== '' && !/^\d{10,11}$/.test(cellPhone)
-            ? refusal('Digite um número de celular válido.')
-            : undefined)
+        const form = {
+          name: (body.name ?? '').trim(),
+          email: (body.email ?? '').trim(),
+          cell_phone: (body.cell_phone ?? '').trim(),
+        }
+        const invalid = refused(profileRule(form))
         if (invalid) return invalid
-        if (email.toLowerCase() !== user.email_lower) {
-          const other = await findUserByEmail(app.db, email)
+        if (form.email.toLowerCase() !== user.email_lower) {
+          const other = await findUserByEmail(app.db, form.email)
           if (other && other.id !== user.id) return refusal(EMAIL_TAKEN)
         }
         try {
           await save({
-            name,
-            email,
-            email_lower: email.toLowerCase(),
-            cell_phone: cellPhone,
+            ...form,
+            email_lower: form.email.toLowerCase(),
             educational_institution: (body.educational_institution ?? '').trim(),
           })
         } catch (error) {
@@ -245,7 +226,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       }
 
       if (body.plan_name !== undefined) {
-        if (user.code_signature_moip === '') return refusal('Você ainda não tem uma assinatura.')
+        if (user.code_signature_moip === '') return refusal(NO_SUBSCRIPTION_YET)
         const found = await ownSubscription(app.services.moip, request.log, user, user.code_signature_moip)
         if (isRefusal(found)) return found
         await save({ plan_name: found.planName || body.plan_name })
@@ -262,33 +243,32 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: app.authenticate,
       schema: {
         body: Type.Object({
-          user_id: Text(64),
-          senha_atual: Text(200),
-          nova_senha: Text(200),
-          confirma_senha: Text(200),
+          user_id: field('user_id'),
+          senha_atual: field('senha_atual'),
+          nova_senha: field('nova_senha'),
+          confirma_senha: field('confirma_senha'),
         }),
+        response: replies(DoneSchema),
       },
     },
     async (request) => {
       const user = currentUser(request)
       const body = request.body
       if (body.user_id !== user.id) return refusal(NOT_YOURS)
-      const invalid =
-        (body.senha_atual === '' ? refusal('Digite sua senha atual.') : undefined) ??
-        (body.nova_senha === '' ? refusal('Digite sua nova senha.') : undefined) ??
-        (body.confirma_senha === '' ? refusal('Por favor confirme sua nova senha.') : undefined) ??
-        (body.nova_senha !== body.confirma_senha
-          ? refusal('As senhas digitadas não conferem.')
-          : undefined) ??
-        (body.nova_senha.length < 6 ? refusal('Sua senha deve ter no minimo 6 caracteres.') : undefined)
+      const invalid = refused(passwordChangeRule(body))
       if (invalid) return invalid
       const now = app.services.now()
       if (!(await passwordMatches(user, body.senha_atual, now))) return refusal('Senha atual incorreta.')
-      await updateUser(app.db, user.id, {
-        password_hash: await hashPassword(body.nova_senha, config.scryptN),
-        temp_password_hash: null,
-        temp_password_expires_at: null,
-        updated_at: now.toISOString(),
+      const passwordHash = await hashPassword(body.nova_senha, config.scryptN)
+      await app.db.transaction().execute(async (trx) => {
+        await updateUser(trx, user.id, {
+          password_hash: passwordHash,
+          temp_password_hash: null,
+          temp_password_expires_at: null,
+          updated_at: now.toISOString(),
+        })
+        // The phone that changed the password stays signed in; every other session of the student ends.
+        await endSessions(trx, user.id, currentSession(request))
       })
       return done('Senha alterada com sucesso.')
     },
@@ -303,7 +283,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: app.authenticate,
       bodyLimit: avatarBodyLimit,
-      schema: { body: Type.Object({ id: Text(64), avatar: Type.String({ maxLength: avatarBodyLimit }) }) },
+      schema: {
+        body: Type.Object({ id: field('id'), avatar: Type.String({ maxLength: avatarBodyLimit }) }),
+        response: replies(AvatarSavedSchema),
+      },
     },
     async (request) => {
       const user = currentUser(request)
@@ -313,7 +296,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const now = app.services.now().toISOString()
       const version = await saveAvatar(app.db, user.id, picture, now)
       return {
-        ...done('Sua foto foi atualizada.'),
+        error: false as const,
+        msg: 'Sua foto foi atualizada.',
         avatar: avatarAddress(app.services.records, { ...user, avatar_version: version }),
       }
     },

@@ -2,11 +2,24 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type, type Static } from 'typebox'
 import type { Wording } from '../db/schema.ts'
-import { newId } from '../ids.ts'
+import { field, optionalField } from '../fields.ts'
+import { done, IdParam, isHttpAddress, refusal, type Refusal } from '../http.ts'
+import {
+  BAD_INPUT_TYPE,
+  DRAFT_NOT_FOUND,
+  DRAFT_NOT_REMOVED,
+  DRAFT_SAVED,
+  ESSAY_NOT_FOUND,
+  NO_GRID,
+  NO_PHOTO,
+  NO_TEXT,
+  NOT_YOUR_ESSAYS,
+  NOT_YOUR_STUDENT,
+  SENT,
+  THEME_NOT_FOUND,
+} from '../messages.ts'
 import { currentUser } from '../plugins/auth.ts'
-import { done, IdParam, isHttpAddress, OptionalText, refusal, Text, type Refusal } from '../http.ts'
 import { wordingRecord, wordingSummary } from '../records.ts'
-import { WordingListSchema } from '../schemas.ts'
 import { gridExists, themeExists } from '../repositories/catalogue.ts'
 import {
   deleteDraft,
@@ -16,32 +29,30 @@ import {
   listStudentWordings,
   updateWordingInStatus,
 } from '../repositories/wordings.ts'
-import { essayMarkup, sendingRefusal } from '../services/essays.ts'
+import { DoneSchema, replies, StoredEssaySchema, WordingListSchema, WordingRecordSchema } from '../schemas.ts'
+import {
+  DRAFT_STATUS,
+  draftRow,
+  essayColumns,
+  essayMarkup,
+  repeatedSend,
+  sendingRefusal,
+  storeSentEssay,
+  type CheckedEssay,
+} from '../services/essays.ts'
 
-export const NOT_YOUR_ESSAYS = 'Você só pode ver as suas próprias redações.'
-export const ESSAY_NOT_FOUND = 'Redação não encontrada.'
-export const DRAFT_NOT_FOUND = 'Rascunho não encontrado.'
-export const NOT_YOUR_STUDENT = 'Você só pode enviar redações da sua própria conta.'
-export const THEME_NOT_FOUND = 'Tema não encontrado.'
-export const NO_TEXT = 'Escreva sua redação no campo reservado.'
-export const NO_PHOTO = 'Tire uma foto da sua redação.'
-export const NO_GRID = 'Selecione uma grade de correção.'
-export const DRAFT_SAVED = 'Sua redação está salva como Rascunho.'
-export const SENT = 'Pronto, sua redação foi enviada com sucesso.'
-export const DRAFT_NOT_REMOVED = 'Não foi possível remover seu rascunho.'
-
-// The essay as the app sends it, every value a text.
-const EssayBody = Type.Object({
-  id: OptionalText(64),
-  title: OptionalText(200),
-  content_text: OptionalText(30_000),
-  content_image: OptionalText(2000),
-  input_type: Text(20),
-  status: OptionalText(20),
-  theme: Text(64),
-  grid: OptionalText(4),
-  student: Text(64),
-  code_signature_moip: OptionalText(65),
+// The essay as the app sends it, every value a text, in the app's order.
+export const EssayBody = Type.Object({
+  id: optionalField('id'),
+  title: optionalField('title'),
+  content_text: optionalField('content_text'),
+  content_image: optionalField('content_image'),
+  input_type: field('input_type'),
+  status: optionalField('status'),
+  theme: field('theme'),
+  grid: optionalField('grid'),
+  student: field('student'),
+  code_signature_moip: optionalField('code_signature_moip'),
 })
 type EssayBody = Static<typeof EssayBody>
 
@@ -53,17 +64,19 @@ function parseGrid(value: string | undefined): number | null | undefined {
   return /^\d{1,3}$/.test(value) ? Number(value) : undefined
 }
 
+const stored = (msg: string, id: string) => ({ error: false as const, msg, _id: id })
+
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', app.authenticate)
 
-  /** Checks shared by sending and saving; returns the fields to store, or the refusal. */
+  /** Checks shared by sending and saving; gives the essay as it is stored, or the refusal. */
   async function checkEssay(
     body: EssayBody,
     studentId: string,
     forSending: boolean,
-  ): Promise<Refusal | { grid: number | null; contentText: string; contentImage: string }> {
+  ): Promise<Refusal | CheckedEssay> {
     if (body.student !== studentId) return refusal(NOT_YOUR_STUDENT)
-    if (!INPUT_TYPES.has(body.input_type)) return refusal('Tipo de redação inválido.')
+    if (!INPUT_TYPES.has(body.input_type)) return refusal(BAD_INPUT_TYPE)
     const text = body.content_text ?? ''
     const image = (body.content_image ?? '').trim()
     // A picture that has not reached the image host yet (a local file reference) is not kept.
@@ -77,131 +90,122 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     if (!(await themeExists(app.db, body.theme))) return refusal(THEME_NOT_FOUND)
     const grid = parseGrid(body.grid)
     if (grid === undefined || (grid !== null && !(await gridExists(app.db, grid)))) return refusal(NO_GRID)
-    return { grid, contentText: forSending ? essayMarkup(text) : text, contentImage: hosted }
+    return {
+      title: (body.title ?? '').trim(),
+      contentText: forSending ? essayMarkup(text) : text,
+      contentImage: hosted,
+      inputType: body.input_type,
+      themeId: body.theme,
+      grid,
+    }
   }
 
   /** The student's own draft named by `id`, or undefined. */
   async function ownDraft(id: string | undefined, studentId: string): Promise<Wording | undefined> {
     if (id === undefined || !/^[0-9a-f]{24}$/i.test(id)) return undefined
     const wording = await findWording(app.db, id)
-    return wording && wording.student_id === studentId && wording.status === 'Rascunho' ? wording : undefined
+    return wording && wording.student_id === studentId && wording.status === DRAFT_STATUS
+      ? wording
+      : undefined
   }
 
   app.get(
     '/wordings/sent/:userId',
-    { schema: { params: Type.Object({ userId: IdParam }) } },
-    async (request, reply) => {
+    { schema: { params: Type.Object({ userId: IdParam }), response: replies(WordingListSchema) } },
+    async (request) => {
       const user = currentUser(request)
       if (request.params.userId !== user.id) return refusal(NOT_YOUR_ESSAYS)
       const list = await listStudentWordings(app.db, user.id)
-      // A list of 200 essays is the heaviest reply: serialize it from its schema rather than generically.
-      // (Fastify types the compiled serializer for objects; the schema is an array.)
-      const serialize = reply.compileSerializationSchema(
-        WordingListSchema as unknown as Record<string, unknown>,
-      ) as (value: unknown) => string
-      return reply
-        .type('application/json; charset=utf-8')
-        .send(serialize(list.map(({ row, skills }) => wordingSummary(row, skills))))
+      return list.map(({ row, skills }) => wordingSummary(row, skills))
     },
   )
 
-  app.get('/wordings/:id', { schema: { params: Type.Object({ id: IdParam }) } }, async (request) => {
-    const user = currentUser(request)
-    const detail = await findWordingDetail(app.db, request.params.id)
-    // Another student's essay is answered exactly like a missing one.
-    if (!detail || detail.row.student_id !== user.id) return refusal(ESSAY_NOT_FOUND)
-    return wordingRecord(detail)
-  })
+  app.get(
+    '/wordings/:id',
+    { schema: { params: Type.Object({ id: IdParam }), response: replies(WordingRecordSchema) } },
+    async (request) => {
+      const user = currentUser(request)
+      const detail = await findWordingDetail(app.db, request.params.id)
+      // Another student's essay is answered exactly like a missing one.
+      if (!detail || detail.row.student_id !== user.id) return refusal(ESSAY_NOT_FOUND)
+      return wordingRecord(detail)
+    },
+  )
 
-  app.post('/wordings', { schema: { body: EssayBody } }, async (request) => {
-    const user = currentUser(request)
-    const body = request.body
-    const checked = await checkEssay(body, user.id, true)
-    if ('error' in checked) return checked
-    const hasDraft = body.id !== undefined && body.id !== ''
-    const draft = hasDraft ? await ownDraft(body.id, user.id) : undefined
-    if (hasDraft && !draft) return refusal(DRAFT_NOT_FOUND)
+  app.post(
+    '/wordings',
+    { schema: { body: EssayBody, response: replies(StoredEssaySchema) } },
+    async (request) => {
+      const user = currentUser(request)
+      const body = request.body
+      const checked = await checkEssay(body, user.id, true)
+      if ('error' in checked) return checked
+      const deps = {
+        db: app.db,
+        now: app.services.now(),
+        repeatMinutes: app.services.config.sendRepeatMinutes,
+      }
+      // A send tapped again after its reply was lost (the draft named is the essay it became) answers as the
+      // first did, before any other rule can refuse it.
+      const repeated = await repeatedSend(deps, user.id, checked)
+      if (repeated !== undefined) return stored(SENT, repeated)
 
-    // A draft reopened from the list comes without the grid chosen when it was started.
-    const grid = checked.grid ?? draft?.grid ?? null
-    if (grid === null) return refusal(NO_GRID)
+      const hasDraft = body.id !== undefined && body.id !== ''
+      const draft = hasDraft ? await ownDraft(body.id, user.id) : undefined
+      if (hasDraft && !draft) return refusal(DRAFT_NOT_FOUND)
+      // A draft reopened from the list comes without the grid chosen when it was started.
+      const grid = checked.grid ?? draft?.grid ?? null
+      if (grid === null) return refusal(NO_GRID)
 
-    const notEntitled = await sendingRefusal(app.services.moip, request.log, user)
-    if (notEntitled) return notEntitled
+      const notEntitled = await sendingRefusal(app.services.moip, request.log, user)
+      if (notEntitled) return notEntitled
 
-    const now = app.services.now().toISOString()
-    const fields = {
-      title: (body.title ?? '').trim(),
-      content_text: checked.contentText,
-      content_image: checked.contentImage,
-      input_type: body.input_type,
-      theme_id: body.theme,
-      grid,
-      code_signature_moip: user.code_signature_moip,
-      status: 'EmEspera',
-      created_at: now,
-      updated_at: now,
-    }
-    if (draft) {
-      // The draft becomes the sent essay; a concurrent removal or sending of it wins.
-      if (!(await updateWordingInStatus(app.db, draft.id, 'Rascunho', fields)))
-        return refusal(DRAFT_NOT_FOUND)
-      return { ...done(SENT), _id: draft.id }
-    }
-    const id = newId()
-    await insertWording(app.db, { id, student_id: user.id, ...fields })
-    return { ...done(SENT), _id: id }
-  })
+      const result = await storeSentEssay(deps, user, { ...checked, grid }, draft?.id)
+      return 'error' in result ? result : stored(SENT, result.id)
+    },
+  )
 
-  app.post('/wordings/draft', { schema: { body: EssayBody } }, async (request) => {
-    const user = currentUser(request)
-    const body = request.body
-    const checked = await checkEssay(body, user.id, false)
-    if ('error' in checked) return checked
-    const now = app.services.now().toISOString()
-    const id = newId()
-    await insertWording(app.db, {
-      id,
-      student_id: user.id,
-      title: (body.title ?? '').trim(),
-      content_text: checked.contentText,
-      content_image: checked.contentImage,
-      input_type: body.input_type,
-      theme_id: body.theme,
-      grid: checked.grid,
-      code_signature_moip: '',
-      status: 'Rascunho',
-      created_at: now,
-      updated_at: now,
-    })
-    return { ...done(DRAFT_SAVED), _id: id }
-  })
+  app.post(
+    '/wordings/draft',
+    { schema: { body: EssayBody, response: replies(StoredEssaySchema) } },
+    async (request) => {
+      const user = currentUser(request)
+      const checked = await checkEssay(request.body, user.id, false)
+      if ('error' in checked) return checked
+      const row = draftRow(user.id, checked, app.services.now().toISOString())
+      await insertWording(app.db, row)
+      return stored(DRAFT_SAVED, row.id)
+    },
+  )
 
-  app.put('/wordings/draft', { schema: { body: EssayBody } }, async (request) => {
-    const user = currentUser(request)
-    const body = request.body
-    const draft = await ownDraft(body.id, user.id)
-    if (!draft) return refusal(DRAFT_NOT_FOUND)
-    const checked = await checkEssay(body, user.id, false)
-    if ('error' in checked) return checked
-    const updated = await updateWordingInStatus(app.db, draft.id, 'Rascunho', {
-      title: (body.title ?? '').trim(),
-      content_text: checked.contentText,
-      content_image: checked.contentImage,
-      input_type: body.input_type,
-      theme_id: body.theme,
-      grid: checked.grid ?? draft.grid,
-      updated_at: app.services.now().toISOString(),
-    })
-    if (!updated) return refusal(DRAFT_NOT_FOUND)
-    return { ...done(DRAFT_SAVED), _id: draft.id }
-  })
+  app.put(
+    '/wordings/draft',
+    { schema: { body: EssayBody, response: replies(StoredEssaySchema) } },
+    async (request) => {
+      const user = currentUser(request)
+      const body = request.body
+      const draft = await ownDraft(body.id, user.id)
+      if (!draft) return refusal(DRAFT_NOT_FOUND)
+      const checked = await checkEssay(body, user.id, false)
+      if ('error' in checked) return checked
+      const updated = await updateWordingInStatus(app.db, draft.id, DRAFT_STATUS, {
+        ...essayColumns({ ...checked, grid: checked.grid ?? draft.grid }),
+        updated_at: app.services.now().toISOString(),
+      })
+      if (!updated) return refusal(DRAFT_NOT_FOUND)
+      return stored(DRAFT_SAVED, draft.id)
+    },
+  )
 
-  app.delete('/wordings/:id', { schema: { params: Type.Object({ id: IdParam }) } }, async (request) => {
-    const user = currentUser(request)
-    if (!(await deleteDraft(app.db, request.params.id, user.id))) return refusal(DRAFT_NOT_REMOVED)
-    return done()
-  })
+  app.delete(
+    '/wordings/:id',
+    { schema: { params: Type.Object({ id: IdParam }), response: replies(DoneSchema) } },
+    async (request) => {
+      const user = currentUser(request)
+      if (!(await deleteDraft(app.db, request.params.id, user.id))) return refusal(DRAFT_NOT_REMOVED)
+      return done()
+    },
+  )
 }
 
 export default routes

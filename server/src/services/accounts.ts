@@ -1,23 +1,30 @@
 // Sign-in rules shared by the e-mail, Facebook and registration routes.
+import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
+import { FacebookUnavailable, type FacebookClient } from '../clients/facebook.ts'
 import type { Database, User } from '../db/schema.ts'
-import { insertAccessToken } from '../repositories/users.ts'
+import { FACEBOOK_NOT_CONFIRMED, FACEBOOK_OFF, FACEBOOK_UNREACHABLE } from '../messages.ts'
+import { insertSession } from '../repositories/sessions.ts'
 import { hashPassword, verifyPassword } from './passwords.ts'
 import { newAccessToken, tokenHash } from './tokens.ts'
 
 /** Issues a new access token for the user; only its hash is stored. */
 export async function issueAccessToken(db: Kysely<Database>, userId: string, now: Date): Promise<string> {
   const token = newAccessToken()
-  await insertAccessToken(db, userId, tokenHash(token), now.toISOString())
+  await insertSession(db, userId, tokenHash(token), now.toISOString())
   return token
 }
 
-/** The current password, or a temporary one that has not expired yet. */
-export async function passwordMatches(user: User, password: string, now: Date): Promise<boolean> {
-  if (await verifyPassword(password, user.password_hash)) return true
+/** Which password matched: the current one, or a temporary one that has not expired yet; false for neither. */
+export async function passwordMatches(
+  user: User,
+  password: string,
+  now: Date,
+): Promise<'current' | 'temporary' | false> {
+  if (await verifyPassword(password, user.password_hash)) return 'current'
   if (user.temp_password_hash === null || user.temp_password_expires_at === null) return false
   if (user.temp_password_expires_at <= now.toISOString()) return false
-  return verifyPassword(password, user.temp_password_hash)
+  return (await verifyPassword(password, user.temp_password_hash)) ? 'temporary' : false
 }
 
 /**
@@ -30,5 +37,27 @@ export function decoyPasswordCheck(N: number): (password: string) => Promise<fal
     decoy ??= hashPassword('decoy password', N)
     await verifyPassword(password, await decoy)
     return false
+  }
+}
+
+/**
+ * Whether Facebook confirms that the token is a valid one of our app for that Facebook id: undefined when it
+ * does, else the refusal's text. Sign-in and registration ask the same way.
+ */
+export async function facebookRefusal(
+  facebook: FacebookClient,
+  log: FastifyBaseLogger,
+  accessToken: string,
+  facebookId: string,
+): Promise<string | undefined> {
+  if (!facebook.configured) return FACEBOOK_OFF
+  try {
+    return (await facebook.verifyUserToken(accessToken, facebookId)) === 'valid'
+      ? undefined
+      : FACEBOOK_NOT_CONFIRMED
+  } catch (error) {
+    if (!(error instanceof FacebookUnavailable)) throw error
+    log.warn({ reason: error.message }, 'Facebook check failed')
+    return FACEBOOK_UNREACHABLE
   }
 }

@@ -1,18 +1,31 @@
-// Rules of essay content and of the right to send essays for correction.
+// Rules of essay content and of the right to send essays for correction: the markup of a sent text, the stored
+// row, the subscription check, the plan's essays per month and the repeated send.
 import type { FastifyBaseLogger } from 'fastify'
+import type { Kysely } from 'kysely'
 import { ProviderUnavailable, type MoipClient } from '../clients/moip.ts'
-import type { User } from '../db/schema.ts'
+import type { Database, NewWording, User, WordingUpdate } from '../db/schema.ts'
 import { refusal, type Refusal } from '../http.ts'
+import { newId } from '../ids.ts'
+import {
+  DRAFT_NOT_FOUND,
+  MONTHLY_LIMIT,
+  NO_PLAN,
+  PAYMENTS_UNAVAILABLE,
+  PLAN_INACTIVE,
+  SUBSCRIPTION_UNCHECKED,
+} from '../messages.ts'
+import { countSentBetween, findRepeatedSend, holdStudent } from '../repositories/sending.ts'
+import { insertWording, updateWordingInStatus } from '../repositories/wordings.ts'
 
-export const NO_PLAN =
-  'Você precisa de um plano para enviar redações. Contrate um plano e tenha direito de enviar até quatro textos todo mês.'
-export const PLAN_INACTIVE =
-  'Sua assinatura não está ativa. Por favor, regularize a situação da sua assinatura.'
-export const PAYMENTS_UNAVAILABLE =
-  'Não foi possível verificar sua assinatura: o serviço de pagamentos não está disponível. Tente mais tarde.'
-export const SUBSCRIPTION_UNCHECKED = 'Não foi possível verificar sua assinatura. Por favor, tente mais tarde'
 /** The code the app turns into the subscription invitation. */
 export const NO_PLAN_CODE = 102
+/** Every plan's promise: up to four essays a month. */
+export const ESSAYS_PER_MONTH = 4
+/** The calendar month of the plan is the students' own: Brazil's official time. */
+export const PLAN_TIME_ZONE = 'America/Sao_Paulo'
+
+export const DRAFT_STATUS = 'Rascunho'
+export const WAITING_STATUS = 'EmEspera'
 
 function escapeHtml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
@@ -28,6 +41,41 @@ export function essayMarkup(text: string): string {
     .split(/<\/?br\s*\/?>|\n/i)
     .map(escapeHtml)
     .join('</br>')
+}
+
+/** An essay form that passed its checks, as it is stored. */
+export interface CheckedEssay {
+  title: string
+  contentText: string
+  contentImage: string
+  inputType: string
+  themeId: string
+  grid: number | null
+}
+
+/** The columns of a stored essay that come from the student's form: the one place they are written. */
+export function essayColumns(essay: CheckedEssay) {
+  return {
+    title: essay.title,
+    content_text: essay.contentText,
+    content_image: essay.contentImage,
+    input_type: essay.inputType,
+    theme_id: essay.themeId,
+    grid: essay.grid,
+  } satisfies WordingUpdate
+}
+
+/** A new draft's row. */
+export function draftRow(studentId: string, essay: CheckedEssay, now: string): NewWording {
+  return {
+    id: newId(),
+    student_id: studentId,
+    ...essayColumns(essay),
+    code_signature_moip: '',
+    status: DRAFT_STATUS,
+    created_at: now,
+    updated_at: now,
+  }
 }
 
 /**
@@ -52,4 +100,120 @@ export async function sendingRefusal(
     log.warn({ reason: error.message }, 'subscription check failed')
     return refusal(SUBSCRIPTION_UNCHECKED)
   }
+}
+
+/** The offset of the zone's clock from UTC at an instant, in milliseconds. */
+function zoneOffset(at: number, timeZone: string): number {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    })
+      .formatToParts(at)
+      .map((part) => [part.type, Number(part.value)]),
+  )
+  const wall = Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute, parts.second)
+  return wall - Math.floor(at / 1000) * 1000
+}
+
+/** The instant the zone's clocks read 00:00 on the first day of that month (month 0 to 11, any year). */
+function monthStart(year: number, month: number, timeZone: string): Date {
+  const wall = Date.UTC(year, month, 1)
+  const guess = wall - zoneOffset(wall, timeZone)
+  // The offset may differ on either side of the guess (a change of summer time near midnight).
+  return new Date(wall - zoneOffset(guess, timeZone))
+}
+
+export interface PlanMonth {
+  start: Date
+  next: Date
+  /** When sending opens again, as the refusal says it: "1º de maio". */
+  opens: string
+}
+
+/** The calendar month, in the zone, that holds the instant. */
+export function planMonth(now: Date, timeZone = PLAN_TIME_ZONE): PlanMonth {
+  const local = new Date(now.getTime() + zoneOffset(now.getTime(), timeZone))
+  const [year, month] = [local.getUTCFullYear(), local.getUTCMonth()]
+  const next = monthStart(year, month + 1, timeZone)
+  const name = new Intl.DateTimeFormat('pt-BR', { timeZone: 'UTC', month: 'long' }).format(
+    Date.UTC(year, month + 1, 1),
+  )
+  return { start: monthStart(year, month, timeZone), next, opens: `1º de ${name}` }
+}
+
+export interface SendDeps {
+  db: Kysely<Database>
+  now: Date
+  /** A send repeating an essay sent this many minutes ago or less answers as that one. */
+  repeatMinutes: number
+}
+
+/** The repeated send's target: what makes two sends the same essay. */
+function sameEssay(studentId: string, essay: CheckedEssay) {
+  return {
+    studentId,
+    themeId: essay.themeId,
+    inputType: essay.inputType,
+    content: essay.inputType === 'Imagem' ? essay.contentImage : essay.contentText,
+  }
+}
+
+/** The id of the student's essay that this send repeats (same theme, same text or picture, sent moments ago). */
+export async function repeatedSend(
+  deps: SendDeps,
+  studentId: string,
+  essay: CheckedEssay,
+): Promise<string | undefined> {
+  if (deps.repeatMinutes === 0) return undefined
+  const since = new Date(deps.now.getTime() - deps.repeatMinutes * 60_000).toISOString()
+  return findRepeatedSend(deps.db, { ...sameEssay(studentId, essay), since })
+}
+
+/**
+ * Stores the sent essay (a new row, or the student's draft turned into it) and gives its id, or the refusal.
+ * One send of a student at a time: the student's row is held for the transaction, so a repeated send waiting
+ * for it finds the first one stored and answers with it, and the plan's count cannot be passed by two sends
+ * at once.
+ */
+export async function storeSentEssay(
+  deps: SendDeps,
+  user: User,
+  essay: CheckedEssay,
+  draftId: string | undefined,
+): Promise<{ id: string } | Refusal> {
+  const now = deps.now.toISOString()
+  return deps.db.transaction().execute(async (trx) => {
+    await holdStudent(trx, user.id)
+    const repeated = await repeatedSend({ ...deps, db: trx }, user.id, essay)
+    if (repeated) return { id: repeated }
+
+    if (user.premium !== 1) {
+      const month = planMonth(deps.now)
+      const sent = await countSentBetween(trx, user.id, month.start.toISOString(), month.next.toISOString())
+      if (sent >= ESSAYS_PER_MONTH) return refusal(MONTHLY_LIMIT(month.opens))
+    }
+
+    const fields = {
+      ...essayColumns(essay),
+      code_signature_moip: user.code_signature_moip,
+      status: WAITING_STATUS,
+      created_at: now,
+      updated_at: now,
+    }
+    if (draftId !== undefined) {
+      // The draft becomes the sent essay; a concurrent removal or sending of it wins.
+      if (!(await updateWordingInStatus(trx, draftId, DRAFT_STATUS, fields))) return refusal(DRAFT_NOT_FOUND)
+      return { id: draftId }
+    }
+    const id = newId()
+    await insertWording(trx, { id, student_id: user.id, ...fields })
+    return { id }
+  })
 }
