@@ -101,8 +101,11 @@ async function registerStudent(): Promise<Student> {
   return { _id: user._id, token: String(user.token), email, password }
 }
 
+let essays = 0
+
 /** Sends one typed ENEM essay as the student does; a premium account needs no subscription. */
 async function sendEssay(student: Student): Promise<string> {
+  essays += 1
   await updateUser(db, student._id, { premium: 1 })
   const themes = (await (
     await fetch(`${own.serverUrl}/themes`, { headers: { 'X-Access-Token': student.token } })
@@ -112,7 +115,8 @@ async function sendEssay(student: Student): Promise<string> {
     {
       id: '',
       title: '',
-      content_text: 'A educação transforma a sociedade.\nPor isso, o Estado deve investir nela.',
+      // Each text its own: the service answers a repeated send with the essay already sent.
+      content_text: `Redação ${essays}: a educação transforma a sociedade.\nPor isso, o Estado deve investir nela.`,
       content_image: '',
       input_type: 'Texto',
       status: 'EmEspera',
