@@ -1,0 +1,18 @@
+// Development builds only: the browser tests' accessibility scan opens every screen of the map directly, with
+// real records as parameters, instead of walking a road to each. Production builds leave this out entirely.
+import type { AppContext } from '../../app/context'
+import type { Params, ScreenId } from '../../routes/types'
+
+declare global {
+  interface Window {
+    __screens?: { open(id: string, params?: Params): Promise<void>; openRoot(id: string): Promise<void> }
+  }
+}
+
+export function installScreenHook(ctx: AppContext): void {
+  if (!import.meta.env.DEV || typeof window === 'undefined') return
+  window.__screens = {
+    open: (id, params) => ctx.nav.open(id as ScreenId, params),
+    openRoot: (id) => ctx.nav.openRoot(id as ScreenId),
+  }
+}
