@@ -62,6 +62,11 @@ export class ScriptedHttp {
     return this
   }
 
+  /** Forgets the requests sent so far, such as the essays home's own load at start-up. */
+  forget(): void {
+    this.requests.length = 0
+  }
+
   last(key?: string): SentRequest | undefined {
     const list = key ? this.requests.filter((r) => `${r.method} ${r.path}` === key) : this.requests
     return list[list.length - 1]

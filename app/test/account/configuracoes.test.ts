@@ -123,6 +123,7 @@ describe('password change', () => {
   async function onPassword() {
     const { h } = await onSettings()
     await h.open('menu.alterarSenha')
+    h.http.forget()
     return { h, ctrl: h.ctrl<alterarSenhaCtrl>() }
   }
 

@@ -47,7 +47,7 @@ describe('sign-in with e-mail', () => {
       ['password', 'se nha+1'],
       ['device_id', 'dev-1'],
     ])
-    expect(h.http.last()!.headers['x-access-token']).toBeUndefined()
+    expect(h.http.last('POST login')!.headers['x-access-token']).toBeUndefined()
     expect(h.loading.visible).toBe(false)
     expect(h.screen).toBe('menu.redacoes')
     expect(h.nav.current?.canGoBack).toBe(false)

@@ -20,6 +20,7 @@ async function onMeusDados() {
   const h = await startHarness({ user: student })
   await h.nav.openRoot('menu.meusDados')
   await h.settle()
+  h.http.forget()
   return { h, ctrl: h.ctrl<meusDadosCtrl>() }
 }
 
@@ -148,6 +149,7 @@ describe('profile', () => {
 describe('avatar', () => {
   async function onMenu() {
     const h = await startHarness({ user: { ...student, avatar: 'https://img.test/old.jpg' } })
+    h.http.forget()
     return { h, menu: h.shell.menu! }
   }
 
