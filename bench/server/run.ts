@@ -1,6 +1,7 @@
 // The correction service under load, against the floor of the same work measured in the same run:
 //   (a) sign-in                      vs  raw scrypt with the same parameters, behind a bare Fastify route
-//   (b) wordings/sent/<id>, 200 essays vs  a bare Fastify route returning the same 200 rows from the same file
+//   (b) wordings/sent/<id>, 200 essays vs  a bare Fastify route doing the same work (list.ts), on SQLite and
+//       PostgreSQL, then the list with 1, 2 and 4 service instances
 // Every measurement uses the same connections and duration. Prints requests/s, p99 latency and the ratios.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -8,12 +9,12 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import autocannon from 'autocannon'
-import { buildApp, finishCorrection, loadConfig, startCorrection } from '@redacao/server'
+import { buildApp, loadConfig } from '@redacao/server'
+import { listBenchmarks } from './list.ts'
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50)
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 10)
 const WARMUP_S = Number(process.env.BENCH_WARMUP ?? 2)
-const ESSAYS = 200
 const PASSWORD = 'senha-do-benchmark'
 const EMAIL = 'aluna.benchmark@exemplo.com.br'
 
@@ -25,8 +26,8 @@ const form = (fields: Record<string, string | number>) =>
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 
-/** A student with 200 essays of every status, most corrected with the five competences. */
-async function prepare(dataDir: string): Promise<{ studentId: string; token: string }> {
+/** A student to sign in as. */
+async function prepare(dataDir: string): Promise<{ studentId: string }> {
   const app = await buildApp(
     loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', RATE_LIMIT_MAX: '1000000' }),
   )
@@ -43,64 +44,8 @@ async function prepare(dataDir: string): Promise<{ studentId: string; token: str
         password_confirmed: PASSWORD,
       }),
     })
-    const { _id: studentId, token } = registered.json<{ _id: string; token: string }>()
-    await app.db.updateTable('users').set({ premium: 1 }).where('id', '=', studentId).execute()
-
-    const broker = 'b'.repeat(24)
-    await app.db
-      .insertInto('brokers')
-      .values({
-        id: broker,
-        name: 'Corretora do Benchmark',
-        email: 'corretora@exemplo.com.br',
-        avatar: '',
-        created_at: new Date().toISOString(),
-      })
-      .execute()
-    const themes = await app.db.selectFrom('themes').select('id').where('private', '=', 0).execute()
-    const skills = await app.db
-      .selectFrom('skills')
-      .select('id')
-      .where('grid_id', '=', 0)
-      .orderBy('position')
-      .execute()
-
-    for (let i = 0; i < ESSAYS; i++) {
-      const draft = i % 10 === 9
-      const reply = await app.inject({
-        method: 'POST',
-        url: draft ? '/wordings/draft' : '/wordings',
-        headers: { ...FORM, 'x-access-token': token },
-        payload: form({
-          id: '',
-          title: `Redação ${i + 1}`,
-          content_text: `Parágrafo de introdução da redação ${i + 1}, com a tese defendida.\nDesenvolvimento com argumentos e repertório.\nConclusão com proposta de intervenção.`,
-          content_image: '',
-          input_type: 'Texto',
-          status: draft ? 'Rascunho' : 'EmEspera',
-          theme: themes[i % themes.length].id,
-          grid: 0,
-          student: studentId,
-          code_signature_moip: '',
-        }),
-      })
-      const id = reply.json<{ _id: string }>()._id
-      if (!draft && i % 10 < 6) {
-        await startCorrection(app.db, id, broker)
-        await finishCorrection(
-          { db: app.db, push: app.services.push, log: { info: () => undefined, warn: () => undefined } },
-          {
-            wordingId: id,
-            brokerId: broker,
-            skills: skills.map((s, k) => ({ skillId: s.id, level: (i + k) % 6 })),
-            marks: [{ idMark: 'marca-1', skillId: skills[0].id, brokerComment: 'Revise a concordância.' }],
-            brokerNote: 'Bom texto.',
-            disapprove: false,
-          },
-        )
-      }
-    }
-    return { studentId, token }
+    const { _id: studentId } = registered.json<{ _id: string }>()
+    return { studentId }
   } finally {
     await app.close()
   }
@@ -158,8 +103,7 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'redacao-bench-'))
   const children: ChildProcess[] = []
   try {
-    console.log(`preparing a student with ${ESSAYS} essays...`)
-    const { studentId, token } = await prepare(dataDir)
+    const { studentId } = await prepare(dataDir)
     const service = await startTarget('service', dataDir)
     children.push(service.child)
     const bare = await startTarget('bare', dataDir)
@@ -170,33 +114,12 @@ async function main(): Promise<void> {
       headers: FORM,
       body: form({ email: EMAIL, password: PASSWORD, device_id: '' }),
     }
-    const list = { headers: { 'x-access-token': token } }
     await check(`${service.url}/login`, login, (b) => (b as { _id?: string })._id === studentId, 'sign-in')
-    await check(
-      `${service.url}/wordings/sent/${studentId}`,
-      list,
-      (b) => Array.isArray(b) && b.length === ESSAYS,
-      'the essay list',
-    )
-    await check(
-      `${bare.url}/rows/${studentId}`,
-      {},
-      (b) => Array.isArray(b) && b.length === ESSAYS,
-      'the bare rows',
-    )
-
     console.log(`${CONNECTIONS} connections, ${DURATION_S} s each (after ${WARMUP_S} s of warm-up)\n`)
     const pairs: [Measure, Measure][] = [
       [
         await measure('sign-in  POST /login', { url: `${service.url}/login`, ...login }),
         await measure('floor    raw scrypt (N=16384, r=8, p=1)', { url: `${bare.url}/hash` }),
-      ],
-      [
-        await measure(`list     GET /wordings/sent/<id> (${ESSAYS} essays)`, {
-          url: `${service.url}/wordings/sent/${studentId}`,
-          ...list,
-        }),
-        await measure(`floor    bare route, same ${ESSAYS} rows`, { url: `${bare.url}/rows/${studentId}` }),
       ],
     ]
 
@@ -227,6 +150,7 @@ async function main(): Promise<void> {
     for (const child of children) child.kill('SIGTERM')
     rmSync(dataDir, { recursive: true, force: true })
   }
+  await listBenchmarks()
 }
 
 main().catch((error: unknown) => {

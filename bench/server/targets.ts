@@ -1,12 +1,10 @@
 // The two servers the benchmark loads, each in a process of its own so that the load generator does not share
 // their event loop:
 //   service  the correction service itself, on the prepared SQLite file
-//   bare     a bare Fastify app with the floor of the same work: raw scrypt with the service's parameters, and
-//            the student's 200 rows read from the same SQLite file and returned as they are
+//   bare     a bare Fastify app with the floor of the same work: raw scrypt with the service's parameters
+// (The essay list's targets are in listTargets.ts.)
 // Each prints "READY <url>" once it listens.
 import { randomBytes, scrypt } from 'node:crypto'
-import { join } from 'node:path'
-import { DatabaseSync } from 'node:sqlite'
 import Fastify from 'fastify'
 import { loadConfig, startServer } from '@redacao/server'
 
@@ -27,8 +25,6 @@ if (mode === 'service') {
 } else if (mode === 'bare') {
   const N = Number(process.env.SCRYPT_N ?? 16384)
   const salt = randomBytes(16)
-  const db = new DatabaseSync(join(dataDir, 'redacao.sqlite'))
-  const rows = db.prepare('SELECT * FROM wordings WHERE student_id = ? ORDER BY created_at, id')
   const app = Fastify({ logger: false })
   app.get('/hash', async () => {
     const key = await new Promise<Buffer>((resolve, reject) =>
@@ -38,7 +34,6 @@ if (mode === 'service') {
     )
     return { ok: key.length === 64 }
   })
-  app.get<{ Params: { id: string } }>('/rows/:id', async (request) => rows.all(request.params.id))
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   console.log(`READY http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`)

@@ -1,0 +1,172 @@
+// The servers the list benchmark loads, each in a process of its own so that the load generator does not share
+// their event loop (DATA_DIR, DATABASE_URL and DATABASE_SCHEMA name the prepared data):
+//   service <n>  the correction service; n > 1 runs n instances behind one port (node:cluster hands each new
+//                connection to the next instance), as a load balancer in front of several machines would
+//   bare         a bare Fastify route doing the list's work by hand: the token lookup, the essays with their
+//                theme and category, the levels reached, and the same JSON, built with JSON.stringify
+// Each prints "READY <url>" once it listens.
+import cluster from 'node:cluster'
+import { createHash } from 'node:crypto'
+import { join } from 'node:path'
+import { DatabaseSync } from 'node:sqlite'
+import Fastify from 'fastify'
+import pg from 'pg'
+import { loadConfig, startServer } from '@redacao/server'
+
+const [mode = '', count = '1'] = process.argv.slice(2)
+const env = process.env
+const dataDir = env.DATA_DIR ?? ''
+if (dataDir === '') throw new Error('DATA_DIR must name the prepared data folder')
+
+async function service(): Promise<string> {
+  const config = loadConfig({ ...env, PORT: '0', LOG_LEVEL: 'warn', RATE_LIMIT_MAX: '1000000' })
+  const server = await startServer(config)
+  return server.url
+}
+
+type Row = Record<string, unknown>
+interface Queries {
+  session(hash: string, since: string): Promise<Row | undefined>
+  essays(studentId: string): Promise<Row[]>
+  reached(studentId: string): Promise<Row[]>
+  skills(): Promise<Row[]>
+  levels(): Promise<Row[]>
+}
+
+const SQL = {
+  session:
+    'SELECT users.*, access_tokens.last_used_at AS session_last_used_at FROM access_tokens ' +
+    'INNER JOIN users ON users.id = access_tokens.user_id ' +
+    'WHERE access_tokens.token_hash = $1 AND access_tokens.last_used_at > $2',
+  essays:
+    'SELECT wordings.*, themes.title AS theme_title, categories.id AS category_id, ' +
+    'categories.title AS category_title FROM wordings ' +
+    'INNER JOIN themes ON themes.id = wordings.theme_id ' +
+    'INNER JOIN categories ON categories.id = themes.category_id ' +
+    'WHERE wordings.student_id = $1 ORDER BY wordings.created_at, wordings.id',
+  reached:
+    'SELECT wording_skills.wording_id, wording_skills.skill_id, wording_skills.level_id, wording_skills.position ' +
+    'FROM wording_skills INNER JOIN wordings ON wordings.id = wording_skills.wording_id ' +
+    'WHERE wordings.student_id = $1',
+  skills: 'SELECT id, title FROM skills',
+  levels: 'SELECT id, level, point FROM skill_levels',
+}
+
+function sqliteQueries(): Queries {
+  const db = new DatabaseSync(join(dataDir, 'redacao.sqlite'))
+  const prepared = Object.fromEntries(
+    Object.entries(SQL).map(([name, sql]) => [name, db.prepare(sql.replace(/\$\d/g, '?'))]),
+  ) as Record<keyof typeof SQL, ReturnType<DatabaseSync['prepare']>>
+  return {
+    session: async (hash, since) => prepared.session.get(hash, since) as Row | undefined,
+    essays: async (id) => prepared.essays.all(id) as Row[],
+    reached: async (id) => prepared.reached.all(id) as Row[],
+    skills: async () => prepared.skills.all() as Row[],
+    levels: async () => prepared.levels.all() as Row[],
+  }
+}
+
+function postgresQueries(): Queries {
+  // The service's pool: the same size and schema.
+  const pool = new pg.Pool({
+    connectionString: env.DATABASE_URL,
+    options: `-c search_path=${env.DATABASE_SCHEMA ?? 'public'}`,
+    max: 10,
+  })
+  const rows = async (sql: string, params: unknown[] = []) => (await pool.query(sql, params)).rows as Row[]
+  return {
+    session: async (hash, since) => (await rows(SQL.session, [hash, since]))[0],
+    essays: (id) => rows(SQL.essays, [id]),
+    reached: (id) => rows(SQL.reached, [id]),
+    skills: () => rows(SQL.skills),
+    levels: () => rows(SQL.levels),
+  }
+}
+
+async function bare(): Promise<string> {
+  const q = (env.DATABASE_URL ?? '') !== '' ? postgresQueries() : sqliteQueries()
+  const idleMs = Number(env.SESSION_IDLE_DAYS ?? 90) * 24 * 3600_000
+  const app = Fastify({ logger: false })
+  app.get<{ Params: { userId: string } }>('/wordings/sent/:userId', async (request, reply) => {
+    const token = request.headers['x-access-token']
+    const hash = createHash('sha256')
+      .update(typeof token === 'string' ? token : '')
+      .digest('hex')
+    const user = await q.session(hash, new Date(Date.now() - idleMs).toISOString())
+    if (!user) return reply.code(401).send({ error: true, msg: 'Sua sessão expirou. Entre novamente.' })
+    if (user.id !== request.params.userId)
+      return { error: true, msg: 'Você só pode ver as suas próprias redações.' }
+    const [essays, reached, skills, levels] = await Promise.all([
+      q.essays(user.id as string),
+      q.reached(user.id as string),
+      q.skills(),
+      q.levels(),
+    ])
+    const titles = new Map(skills.map((s) => [s.id, s.title]))
+    const points = new Map(levels.map((l) => [l.id, l]))
+    reached.sort((a, b) => (a.position as number) - (b.position as number))
+    const byEssay = new Map<unknown, unknown[]>()
+    for (const r of reached) {
+      const level = points.get(r.level_id)
+      const entry = {
+        skill: { _id: r.skill_id, title: titles.get(r.skill_id) ?? '' },
+        level: { level: level?.level ?? 0, point: level?.point ?? 0 },
+      }
+      const list = byEssay.get(r.wording_id)
+      if (list) list.push(entry)
+      else byEssay.set(r.wording_id, [entry])
+    }
+    const body = essays.map((w) => ({
+      _id: w.id,
+      title: w.title,
+      content_text: w.content_text,
+      content_image: w.content_image,
+      input_type: w.input_type,
+      status: w.status,
+      grid: w.grid,
+      student: w.student_id,
+      created_at: w.created_at,
+      points: w.points,
+      disapprove: w.disapprove === 1,
+      theme: {
+        _id: w.theme_id,
+        title: w.theme_title,
+        category: { _id: w.category_id, title: w.category_title },
+      },
+      skills: byEssay.get(w.id) ?? [],
+    }))
+    return reply.type('application/json; charset=utf-8').send(JSON.stringify(body))
+  })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const address = app.server.address()
+  return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+}
+
+const instances = Math.max(1, Number(count) || 1)
+if (mode === 'service' && instances > 1 && cluster.isPrimary) {
+  // Each instance listens on port 0; under node:cluster they all get the same port.
+  const urls: string[] = []
+  for (let i = 0; i < instances; i++) {
+    cluster.fork().on('message', (message: unknown) => {
+      if (typeof message !== 'string') return
+      urls.push(message)
+      if (urls.length === instances) console.log(`READY ${urls[0]}`)
+    })
+  }
+  cluster.on('exit', (_worker, code) => {
+    if (code !== 0) process.exit(1)
+  })
+  const stopAll = () => {
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM')
+    process.exit(0)
+  }
+  process.on('SIGTERM', stopAll)
+} else if (mode === 'service') {
+  const url = await service()
+  if (cluster.isWorker) process.send?.(url)
+  else console.log(`READY ${url}`)
+} else if (mode === 'bare') {
+  console.log(`READY ${await bare()}`)
+} else {
+  throw new Error(`unknown target "${mode}": use service <instances> or bare`)
+}
