@@ -1,11 +1,12 @@
 // Sending under real conditions: a send repeated after its reply was lost is one essay, and a subscriber sends
 // at most the plan's four essays a calendar month (Brasília time), drafts not counted.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { DRAFT_SAVED, MONTHLY_LIMIT, SENT } from '../src/messages.ts'
+import { DRAFT_SAVED, MONTHLY_LIMIT, SENT, SUBSCRIPTION_UNCHECKED } from '../src/messages.ts'
 import {
   build,
   clearFaults,
   essay,
+  fault,
   activeSubscriber,
   someTheme,
   type Fields,
@@ -108,9 +109,9 @@ describe('a repeated send', () => {
   })
 })
 
-describe("the plan's four essays a month", () => {
-  const text = (n: number) => ({ content_text: `Redação número ${n} do mês.` })
+const text = (n: number) => ({ content_text: `Redação número ${n} do mês.` })
 
+describe("the plan's four essays a month", () => {
   it('refuses the fifth of a calendar month, saying when sending opens again, and keeps drafts out of the count', async () => {
     const student = await activeSubscriber(h)
     h.clock.now = new Date('2025-03-10T12:00:00.000Z')
@@ -166,5 +167,26 @@ describe("the plan's four essays a month", () => {
     const student = await premiumStudent()
     h.clock.now = new Date('2025-06-05T12:00:00.000Z')
     for (let n = 1; n <= 6; n++) expect((await send(student, text(n))).body.error).toBe(false)
+  })
+})
+
+describe('a payment provider that does not answer', () => {
+  // The harness gives the provider 2 s; the service's own setting is 15 s, both well under the app's 40 s.
+  it("is answered as the service's refusal of the send, before the app gives up", async () => {
+    const student = await activeSubscriber(h)
+    await fault(h, { service: 'moip', mode: 'delay', delayMs: 8000, times: 1 })
+    const started = Date.now()
+    const reply = await send(student, text(1))
+    expect(reply.body).toEqual({ error: true, msg: SUBSCRIPTION_UNCHECKED })
+    expect(Date.now() - started).toBeLessThan(6000)
+    expect(await essaysOf(student)).toEqual([])
+  })
+
+  it('is answered by the payment proxy as 504 with a message', async () => {
+    const student = await h.student()
+    await fault(h, { service: 'moip', mode: 'delay', delayMs: 8000, times: 1 })
+    const reply = await h.json('GET', '/assinaturas/v1/plans', undefined, student.token)
+    expect(reply.status).toBe(504)
+    expect(reply.body.msg).toBe('O serviço de pagamentos não respondeu.')
   })
 })

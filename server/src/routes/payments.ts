@@ -217,8 +217,9 @@ const routes: FastifyPluginAsync = async (app) => {
       } catch (error) {
         if (!(error instanceof ProviderUnavailable)) throw error
         request.log.warn({ reason: error.message }, 'payment provider did not answer')
-        // No `errors` list: the app treats this as silence, as it does its own time-outs.
-        return reply.code(504).send({ message: 'O serviço de pagamentos não respondeu.' })
+        // No `errors` list: the app treats this as silence, as it does its own time-outs; `msg` says why.
+        const silent = 'O serviço de pagamentos não respondeu.'
+        return reply.code(504).send({ message: silent, msg: silent })
       }
     },
   })
