@@ -20,6 +20,7 @@ import {
   type Student,
 } from '../support/app.ts'
 import { transformRequestAsFormPost } from '../../app/src/factory/requestApi.ts'
+import { createFormAssinatura } from '../../app/src/factory/formAssinatura.ts'
 
 let browser: Browser
 
@@ -279,5 +280,138 @@ describe('subscription', () => {
     await afterChange.getByText('Ativar Assinatura.').click()
     await expect.poll(() => textOf(afterChange.locator('.assinatura-status'))).toBe('ATIVO')
     expect(await sendEssay(student)).toMatchObject({ error: false })
+  })
+})
+
+/** Subscribes straight through the payment proxy with an approved card, as the card screen would. */
+async function subscribeByHttp(student: Student): Promise<string> {
+  const order = createFormAssinatura({ _id: student._id, code_signature_moip: '' })
+  Object.assign(order, { amount: 4990, plan: { name: 'Plano Mensal', code: 'mensal' } })
+  Object.assign(order.customer, {
+    email: student.email,
+    fullname: student.name,
+    cpf: '52998224725',
+    phone_area_code: '11',
+    phone_number: '987654321',
+    birthdate_day: '10',
+    birthdate_month: '05',
+    birthdate_year: '2005',
+  })
+  Object.assign(order.customer.address, {
+    street: 'Avenida Paulista',
+    number: '1000',
+    district: 'Bela Vista',
+    city: 'São Paulo',
+    state: 'SP',
+    zipcode: '01310100',
+  })
+  Object.assign(order.customer.billing_info.credit_card, {
+    holder_name: 'ALUNA',
+    number: '4111111111111111',
+    expiration_month: '12',
+    expiration_year: '30',
+  })
+  const res = await fetch(`${stack().serverUrl}/assinaturas/v1/subscriptions?new_customer=true`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Access-Token': student.token },
+    body: JSON.stringify(order),
+  })
+  expect(res.status).toBe(201)
+  return order.code
+}
+
+describe('subscription on unhappy roads', () => {
+  it('says the plans are unavailable, shows hostile plan texts as text, and a failed CEP lookup changes nothing', async () => {
+    const student = await registerStudent({ name: 'Dora Lima Reis' })
+    let page = await openApp(browser)
+    await signInWithEmail(page, student)
+    await page.route('**/assinaturas/v1/plans', (route) => route.abort('connectionrefused'))
+    await openMenuEntry(page, 'menu.redacoes', 'Assinatura', 'menu.planos')
+    expect(await dialog(page)).toEqual({
+      title: 'OPS',
+      text: 'Sistema indisponível, por favor, tente novamente mais tarde.',
+    })
+    expect(await screenEl(page, 'menu.planos').locator('ion-item').count()).toBe(0)
+
+    // A plan whose texts carry markup, as a compromised or careless provider might send, on a new run of the app.
+    const other = await openApp(browser)
+    await other.route('**/assinaturas/v1/plans', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          plans: [
+            {
+              code: 'x',
+              name: '<img src=x onerror="window.hacked=1">Plano X',
+              amount: 100,
+              description: '<b>negrito</b>',
+            },
+          ],
+        }),
+      }),
+    )
+    await signInWithEmail(other, student)
+    await openMenuEntry(other, 'menu.redacoes', 'Assinatura', 'menu.planos')
+    await page.close()
+    page = other
+    await dialog(page)
+    const row = screenEl(page, 'menu.planos').locator('ion-item').first()
+    expect(await textOf(row.locator('.plan-name'))).toBe('<img src=x onerror="window.hacked=1">Plano X')
+    expect(await row.locator('img, b').count()).toBe(0)
+    expect(await page.evaluate(() => (window as { hacked?: number }).hacked)).toBeUndefined()
+    await screenshot(page, 'subscription-20-hostile-plan')
+
+    await row.click()
+    await waitForScreen(page, 'menu.dados_assinante')
+    await page.route('**/busca-cep/**', (route) => route.abort('connectionrefused'))
+    await screenEl(page, 'menu.dados_assinante').getByRole('button', { name: 'Continuar' }).click()
+    await waitForScreen(page, 'menu.dados_pessoais')
+    await type(page, 'menu.dados_pessoais', 'Nome completo', 'Dora Lima Reis')
+    await type(page, 'menu.dados_pessoais', 'Email para contato', 'dora@exemplo.com.br')
+    await type(page, 'menu.dados_pessoais', '999.999.999-99', '52998224725')
+    await type(page, 'menu.dados_pessoais', '(99) 9999-9999', '11987654321')
+    await type(page, 'menu.dados_pessoais', '99/99/9999', '01012001')
+    await screenEl(page, 'menu.dados_pessoais').getByRole('button', { name: 'Próximo' }).click()
+    await waitForScreen(page, 'menu.endereco')
+    await type(page, 'menu.endereco', 'Seu endereço', 'Rua que digitei')
+    await type(page, 'menu.endereco', '99999-999', '01001000')
+    await page.waitForTimeout(500)
+    expect(await valueOf(page, 'menu.endereco', 'Seu endereço')).toBe('Rua que digitei')
+    expect(await page.locator('ion-alert').count()).toBe(0)
+  })
+
+  it('leaves "Minha Assinatura" empty when the provider does not answer, and shows its error when it has one', async () => {
+    const student = await registerStudent({ name: 'Eva Souza Campos' })
+    const code = await subscribeByHttp(student)
+    const page = await openApp(browser)
+    await page.route(`**/assinaturas/v1/subscriptions/${code}`, (route) =>
+      route.fulfill({
+        status: 504,
+        contentType: 'application/json',
+        body: '{"message":"O serviço de pagamentos não respondeu."}',
+      }),
+    )
+    await signInWithEmail(page, student)
+    // The account already holds the subscription the proxy recorded: the menu leads to it.
+    await openMenuEntry(page, 'menu.redacoes', 'Assinatura', 'menu.dados_assinatura')
+    const screen = screenEl(page, 'menu.dados_assinatura')
+    await screen.locator('.assinatura-loading').waitFor({ state: 'detached' })
+    expect(await screen.locator('ion-content').innerText()).toBe('')
+    expect(await page.locator('ion-alert').count()).toBe(0)
+    await screenshot(page, 'subscription-21-provider-silent')
+
+    await page.unroute(`**/assinaturas/v1/subscriptions/${code}`)
+    await page.route(`**/assinaturas/v1/subscriptions/${code}`, (route) =>
+      route.fulfill({
+        status: 404,
+        contentType: 'application/json',
+        body: JSON.stringify({
+          message: 'Erro na requisição',
+          errors: [{ code: 'MA30', description: 'Assinatura não encontrada' }],
+        }),
+      }),
+    )
+    await openMenuEntry(page, 'menu.dados_assinatura', 'Assinatura', 'menu.dados_assinatura')
+    expect(await dialog(page)).toEqual({ title: 'Erro na requisição', text: 'Assinatura não encontrada' })
   })
 })
