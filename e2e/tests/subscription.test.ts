@@ -280,6 +280,26 @@ describe('subscription', () => {
     await afterChange.getByText('Ativar Assinatura.').click()
     await expect.poll(() => textOf(afterChange.locator('.assinatura-status'))).toBe('ATIVO')
     expect(await sendEssay(student)).toMatchObject({ error: false })
+
+    // And through the compose screen, whose check asks the provider for the subscription's status.
+    await openMenuEntry(page, 'menu.dados_assinatura', 'Redações', 'menu.redacoes')
+    await screenEl(page, 'menu.redacoes').getByRole('button', { name: 'Nova Redação' }).click()
+    await waitForScreen(page, 'menu.temas')
+    await screenEl(page, 'menu.temas').locator('.temas-linha').first().click()
+    await waitForScreen(page, 'menu.temaEscolhido')
+    await screenEl(page, 'menu.temaEscolhido').getByRole('button', { name: 'Continuar' }).click()
+    await waitForScreen(page, 'menu.grade_correcao')
+    await screenEl(page, 'menu.grade_correcao').getByText('ENEM', { exact: true }).click()
+    await waitForScreen(page, 'menu.enviar_redacao')
+    const compose = screenEl(page, 'menu.enviar_redacao')
+    await compose.getByRole('button', { name: 'OK' }).click()
+    await compose
+      .getByPlaceholder('Escreva sua redação neste espaço.')
+      .fill(
+        'A assinatura ativa dá direito a quatro textos por mês.\nSegundo parágrafo do texto enviado pelo aplicativo.',
+      )
+    await compose.getByRole('button', { name: 'Enviar' }).click()
+    await waitForScreen(page, 'menu.redacao_enviada')
   })
 })
 
