@@ -9,12 +9,15 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import autocannon from 'autocannon'
-import { buildApp, loadConfig } from '@redacao/server'
+import { buildApp, loadConfig, threadPoolSize } from '@redacao/server'
 import { listBenchmarks } from './list.ts'
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50)
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 10)
 const WARMUP_S = Number(process.env.BENCH_WARMUP ?? 2)
+// The service sizes libuv's pool from the cores at start-up; the floor gets the same pool, so the ratio
+// compares the same hashing capacity.
+const THREADS = Number(process.env.UV_THREADPOOL_SIZE ?? threadPoolSize())
 const PASSWORD = 'senha-do-benchmark'
 const EMAIL = 'aluna.benchmark@exemplo.com.br'
 
@@ -56,7 +59,7 @@ async function startTarget(
   dataDir: string,
 ): Promise<{ url: string; child: ChildProcess }> {
   const child = spawn(process.execPath, [join(import.meta.dirname, 'targets.ts'), mode], {
-    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
+    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', UV_THREADPOOL_SIZE: String(THREADS) },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   const lines = createInterface({ input: child.stdout! })
@@ -115,11 +118,14 @@ async function main(): Promise<void> {
       body: form({ email: EMAIL, password: PASSWORD, device_id: '' }),
     }
     await check(`${service.url}/login`, login, (b) => (b as { _id?: string })._id === studentId, 'sign-in')
-    console.log(`${CONNECTIONS} connections, ${DURATION_S} s each (after ${WARMUP_S} s of warm-up)\n`)
+    console.log(`${CONNECTIONS} connections, ${DURATION_S} s each (after ${WARMUP_S} s of warm-up)`)
+    console.log(`thread pool: ${THREADS} threads in both targets (UV_THREADPOOL_SIZE)\n`)
     const pairs: [Measure, Measure][] = [
       [
         await measure('sign-in  POST /login', { url: `${service.url}/login`, ...login }),
-        await measure('floor    raw scrypt (N=16384, r=8, p=1)', { url: `${bare.url}/hash` }),
+        await measure(`floor    raw scrypt (N=16384, r=8, p=1, ${THREADS} threads)`, {
+          url: `${bare.url}/hash`,
+        }),
       ],
     ]
 

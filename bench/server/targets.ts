@@ -17,8 +17,10 @@ if (mode === 'service') {
     ...process.env,
     PORT: '0',
     LOG_LEVEL: 'warn',
-    // The benchmark is one client hammering sign-in on purpose.
+    // The benchmark is one client hammering one account's sign-in on purpose.
     RATE_LIMIT_MAX: '1000000',
+    SIGN_IN_MAX_PER_ADDRESS: '1000000',
+    SIGN_IN_MAX_PER_ACCOUNT: '1000',
   })
   const server = await startServer(config)
   console.log(`READY ${server.url}`)
