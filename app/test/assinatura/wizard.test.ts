@@ -335,6 +335,7 @@ describe('card entry', () => {
     })
     expect(h.history).toEqual(['menu.dados_assinatura'])
     expect(h.nav.current!.canGoBack).toBe(false)
+    expect([ctrl.nome, ctrl.numero, ctrl.validade]).toEqual(['', '', ''])
     // The service's answer to the PUT is not awaited: the overlay is already gone.
     expect(h.loading.visible).toBe(false)
   })

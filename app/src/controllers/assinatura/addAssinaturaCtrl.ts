@@ -26,6 +26,8 @@ export class addAssinaturaCtrl extends CardEntry {
         const fields = { code_signature_moip: text(reply.code), plan_name: text(reply.plan?.name) }
         if (user) ctx.usuarioLogado.setUsuarioLogado(Object.assign(user, fields))
         tellService(ctx, fields)
+        // The screen is kept for a later showing; the card it took is no longer needed there.
+        this.limpar()
         ctx.showAlert(text(reply.message), 'Pronto', 'success')
         void ctx.nav.openRoot('menu.dados_assinatura')
       },

@@ -47,6 +47,13 @@ export abstract class CardEntry implements Cartao {
     return detectCardType.detect(this.numero)
   }
 
+  /** Empties the three fields. */
+  limpar(): void {
+    this.nome = ''
+    this.numero = ''
+    this.validade = ''
+  }
+
   /** Runs the checks and, when they pass, fills the order's card. */
   protected takeCard(): boolean {
     const problem = checkCartao(this)
