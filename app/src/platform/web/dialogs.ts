@@ -35,8 +35,9 @@ interface OpenDialog {
  * Dialogs drawn by Ionic's alert controller; messages may hold markup, which is sanitized first.
  *
  * Focus: a dialog takes focus on its first button when it opens and keeps it while it is open (the page behind
- * is inert); the last one to close gives focus back to what had it before the first opened. Escape closes a
- * dialog that has a button which only closes it (the message dialog's "OK", a chooser's "Fechar").
+ * is inert, Tab goes round its buttons); the last one to close gives focus back to what had it before the first
+ * opened. Escape closes a dialog that has a button which only closes it (the message dialog's "OK", a
+ * chooser's "Fechar").
  */
 export class IonicDialogs implements DialogPort {
   private readonly onError: (e: unknown) => void
@@ -128,6 +129,15 @@ export class IonicDialogs implements DialogPort {
     if (first) first.focus({ preventScroll: true })
   }
 
+  /** Tab and Shift+Tab go round the dialog's buttons. */
+  private cycle(dialog: HTMLElement, step: number): void {
+    const buttons = [...dialog.querySelectorAll<HTMLElement>('.alert-button')]
+    if (buttons.length === 0) return
+    const at = buttons.findIndex((b) => b === document.activeElement)
+    const next = at < 0 ? 0 : (at + step + buttons.length) % buttons.length
+    buttons[next]!.focus({ preventScroll: true })
+  }
+
   private closed(entry: OpenDialog): void {
     const at = this.open.indexOf(entry)
     if (at < 0) return
@@ -167,11 +177,11 @@ export class IonicDialogs implements DialogPort {
   }
 
   private readonly onKeyDown = (event: KeyboardEvent): void => {
-    if (event.key !== 'Escape') return
     const top = this.top()
-    if (!top?.el) return
+    if (!top?.el || (event.key !== 'Escape' && event.key !== 'Tab')) return
     event.preventDefault()
     event.stopPropagation()
+    if (event.key === 'Tab') return this.cycle(top.el, event.shiftKey ? -1 : 1)
     const button =
       top.closeButton >= 0 ? top.el.querySelectorAll<HTMLElement>('.alert-button')[top.closeButton] : null
     button?.click()
