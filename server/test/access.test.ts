@@ -376,6 +376,12 @@ describe('values longer than their field', () => {
     expect(await h.app.db.selectFrom('wordings').select('id').execute()).toHaveLength(essays.length)
   })
 
+  it("answers the console's API, which has no refusal dialog, with a 400 naming the field", async () => {
+    const reply = await h.json('POST', '/console/api/session', { email: `${long(250)}@b.com`, password: 'x' })
+    expect(reply.status).toBe(400)
+    expect(reply.body).toEqual({ error: true, msg: 'O campo e-mail aceita no máximo 254 caracteres.' })
+  })
+
   it('takes a value of exactly the longest length', async () => {
     const reply = await h.call(
       'POST',

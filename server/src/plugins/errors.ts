@@ -38,12 +38,17 @@ const CLIENT_ERRORS: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: 'O corpo da requisição não é um JSON válido.',
 }
 
-/** The status and body for an error, in the student API's shape. */
-export function errorReply(error: FastifyError): { status: number; body: ReturnType<typeof refusal> } {
+/**
+ * The status and body for an error, in the student API's shape. A value over its length is a refusal (HTTP 200)
+ * there, so that the app shows it as it shows every refusal; elsewhere (the console's API) it is a 400.
+ */
+export function errorReply(
+  error: FastifyError,
+  studentApi = true,
+): { status: number; body: ReturnType<typeof refusal> } {
   if (error.validation) {
-    // A student who typed too much gets the app's usual refusal dialog, saying which field is too long.
     const tooLong = error.validationContext === 'body' ? tooLongMessage(error.validation) : undefined
-    if (tooLong) return { status: 200, body: refusal(tooLong) }
+    if (tooLong) return { status: studentApi ? 200 : 400, body: refusal(tooLong) }
     return { status: 400, body: refusal(validationMessage(error.validation)) }
   }
   const status = typeof error.statusCode === 'number' ? error.statusCode : 500
@@ -59,7 +64,7 @@ const isRefusal = (payload: unknown) =>
 export default fp(
   async (app) => {
     app.setErrorHandler((error: FastifyError, request, reply) => {
-      const { status, body } = errorReply(error)
+      const { status, body } = errorReply(error, !request.url.startsWith('/console/'))
       if (status >= 500) request.log.error({ err: error }, 'request failed')
       else request.log.info({ code: error.code, status }, 'request refused')
       return reply.code(status).send(body)
