@@ -2,7 +2,7 @@
 // accepts) above a small size, and the essay list and the theme catalogue carry an ETag, so the WebView's HTTP
 // cache revalidates them and an unchanged list costs a 304 with no body. `private, no-cache`: a reply is kept
 // only by the student's own client, and always revalidated before use.
-import { createHash } from 'node:crypto'
+import { hash } from 'node:crypto'
 import { constants } from 'node:zlib'
 import compress from '@fastify/compress'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
@@ -15,8 +15,8 @@ export const COMPRESS_THRESHOLD = 1024
 export const REVALIDATED_ROUTES = new Set(['/wordings/sent/:userId', '/themes'])
 
 /** A weak tag: the same JSON is sent identity, gzip or brotli coded, and those bytes differ. */
-export function entityTag(body: string | Buffer): string {
-  return `W/"${createHash('sha1').update(body).digest('base64url')}"`
+export function entityTag(body: Buffer): string {
+  return `W/"${hash('sha1', body, 'base64url')}"`
 }
 
 /** Whether If-None-Match names the tag (weak comparison, as revalidation uses). */
@@ -42,9 +42,11 @@ const compression: FastifyPluginAsync = async (app) => {
   app.addHook('onSend', async (request, reply, payload) => {
     if (reply.statusCode !== 200 || !revalidated(request)) return payload
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
-    const tag = entityTag(payload)
+    // Encoded once: the hash and the socket (or the compressor) then read the same bytes.
+    const body = typeof payload === 'string' ? Buffer.from(payload) : payload
+    const tag = entityTag(body)
     reply.header('etag', tag).header('cache-control', 'private, no-cache')
-    if (!matchesTag(request.headers['if-none-match'], tag)) return payload
+    if (!matchesTag(request.headers['if-none-match'], tag)) return body
     reply.code(304).removeHeader('content-type').removeHeader('content-length')
     return ''
   })
