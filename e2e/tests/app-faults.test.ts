@@ -1,0 +1,242 @@
+// Faults a new student met in the app, in the browser: a malformed e-mail reaches the app's own check on every
+// form, a hostile message from the service renders as text, fields are bounded, a long name stays inside the
+// side menu, the push channel keeps its id across reloads, and the browser's Back stays in the app.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launch } from '../support/browser.ts'
+import {
+  openApp,
+  registerStudent,
+  screenEl,
+  screenOnShow,
+  signInWithEmail,
+  stack,
+  waitForScreen,
+} from '../support/app.ts'
+
+let browser: Browser
+
+beforeAll(async () => {
+  browser = await launch()
+})
+
+afterAll(async () => {
+  await browser?.close()
+})
+
+const dialog = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)').last()
+
+async function dialogText(page: Page): Promise<{ title: string; text: string }> {
+  await dialog(page).waitFor({ state: 'visible' })
+  return {
+    title: (await dialog(page).locator('.alert-title').innerText()).trim(),
+    text: (await dialog(page).locator('.alert-message').innerText()).trim(),
+  }
+}
+
+async function closeDialog(page: Page): Promise<void> {
+  await dialog(page).locator('.alert-button').first().click()
+  await page.locator('ion-alert:not(.overlay-hidden)').first().waitFor({ state: 'detached' })
+}
+
+async function goTo(page: Page, road: [label: string, screen: string][]): Promise<void> {
+  for (const [label, screen] of road) {
+    await page.locator('.ion-page[data-screen]:not(.ion-page-hidden)').last().getByText(label).click()
+    await waitForScreen(page, screen)
+  }
+}
+
+describe('faults found in the app', () => {
+  it.each([
+    ['sign-in', [['Logar com email', 'loginWithEmail']], 'Qual seu email', 'Acessar', {}],
+    [
+      'reminder',
+      [
+        ['Logar com email', 'loginWithEmail'],
+        ['Esqueci minha senha', 'lembrarSenha'],
+      ],
+      'Digite seu email',
+      'Enviar',
+      {},
+    ],
+    [
+      'registration',
+      [['Criar uma conta', 'cadastro']],
+      'Qual seu email',
+      'Criar Conta',
+      { 'Digite seu nome': 'Ana Paula Reis' },
+    ],
+  ] as const)(
+    'a malformed e-mail on %s shows the app\'s "Digite um e-mail válido."',
+    async (_form, road, emailField, submit, before) => {
+      const page = await openApp(browser)
+      await goTo(page, road as unknown as [string, string][])
+      const screen = screenEl(page, road[road.length - 1]![1])
+      for (const [placeholder, text] of Object.entries(before))
+        await screen.getByPlaceholder(placeholder).fill(text)
+      await screen.getByPlaceholder(emailField).fill('ana.reis.exemplo.com.br')
+      const input = screen.getByPlaceholder(emailField)
+      // No browser check stands in the way: the field is valid as far as the browser knows.
+      expect(await input.evaluate((el) => (el as HTMLInputElement).validity.valid)).toBe(true)
+      await screen.locator('ion-content').getByRole('button', { name: submit }).click()
+      expect(await dialogText(page)).toEqual({ title: 'Atenção', text: 'Digite um e-mail válido.' })
+      await page.context().close()
+    },
+  )
+
+  it('shows a hostile message from the service as formatted text, with no live control', async () => {
+    const page = await openApp(browser)
+    await page.route('**/login', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          error: true,
+          msg:
+            '<b>Senha</b> incorreta.<form action="/"><button id="reload">Recarregar</button><input name="x" value="campo">' +
+            '<select><option>opção</option></select><textarea>nota</textarea></form>' +
+            '<iframe src="about:blank"></iframe><img src="x" onerror="window.__hostile = 1">' +
+            '<a href="javascript:window.__hostile = 2">link</a>',
+        }),
+      }),
+    )
+    await signInWithEmailExpectingRefusal(page)
+    const message = dialog(page).locator('.alert-message')
+    expect(await message.locator('form, button, input, select, textarea, iframe').count()).toBe(0)
+    expect(await message.locator('b').innerText()).toBe('Senha')
+    expect(await message.innerText()).toContain('Recarregar')
+    expect(await message.locator('a').getAttribute('href')).toBeNull()
+    await message.getByText('Recarregar').click()
+    await page.waitForTimeout(500)
+    expect(await page.evaluate(() => (window as { __hostile?: number }).__hostile)).toBeUndefined()
+    // Nothing reloaded: the dialog is still there, over the same screen.
+    expect(await screenOnShow(page)).toBe('loginWithEmail')
+    await closeDialog(page)
+    await page.context().close()
+  })
+
+  it('bounds every account field', async () => {
+    const page = await openApp(browser)
+    await goTo(page, [['Criar uma conta', 'cadastro']])
+    const cadastro = screenEl(page, 'cadastro')
+    for (const [placeholder, max] of [
+      ['Digite seu nome', 100],
+      ['Qual seu email', 254],
+      ['Digite uma senha', 128],
+      ['Confirmar senha', 128],
+    ] as const) {
+      const input = cadastro.getByPlaceholder(placeholder)
+      await input.click()
+      await page.keyboard.insertText('a'.repeat(5000))
+      expect((await input.inputValue()).length, placeholder).toBe(max)
+    }
+    // A name of spaces only is no name: the app's own warning.
+    await cadastro.getByPlaceholder('Digite seu nome').fill('     ')
+    await cadastro.locator('ion-content').getByRole('button', { name: 'Criar Conta' }).click()
+    expect(await dialogText(page)).toEqual({ title: 'Atenção', text: 'Digite seu nome.' })
+    await page.context().close()
+  })
+
+  it('keeps a long one-word name inside the side menu', async () => {
+    const name = 'Maximiliana' + 'x'.repeat(108)
+    const student = await registerStudent({ name })
+    const page = await openApp(browser)
+    await signInWithEmail(page, student)
+    await page.waitForTimeout(500)
+    for (let i = 0; i < 3 && (await page.locator('ion-alert:not(.overlay-hidden)').count()) > 0; i++) {
+      await closeDialog(page)
+    }
+    await screenEl(page, 'menu.redacoes').locator('ion-menu-button').click()
+    const label = page.locator('ion-menu .side-menu-name')
+    await label.waitFor({ state: 'visible' })
+    await page.waitForTimeout(400)
+    const box = await label.evaluate((el) => {
+      const menu = el.closest('ion-menu')!.shadowRoot!.querySelector('.menu-inner')!.getBoundingClientRect()
+      const r = el.getBoundingClientRect()
+      return {
+        left: r.left,
+        right: r.right,
+        menuRight: menu.right,
+        lines: r.height / (parseFloat(getComputedStyle(el).fontSize) * 1.2),
+      }
+    })
+    await page.screenshot({ path: `${import.meta.dirname}/../screenshots/app-faults-long-name.png` })
+    expect(box.left).toBeGreaterThanOrEqual(0)
+    expect(box.right).toBeLessThanOrEqual(box.menuRight)
+    // Two lines at most, then an ellipsis.
+    expect(box.lines).toBeLessThan(2.5)
+    await page.context().close()
+  })
+
+  it('keeps the push device id across reloads', async () => {
+    const page = await openApp(browser)
+    const stored = () =>
+      page.waitForFunction(() => {
+        const raw = localStorage.getItem('push.sandbox.userId')
+        return raw ? (JSON.parse(raw) as { userId: string }).userId : null
+      })
+    const first = await (await stored()).jsonValue()
+    const deviceId = await page.evaluate(() => localStorage.getItem('DeviceId'))
+    for (let i = 0; i < 2; i++) {
+      await page.reload()
+      await page.locator('.ion-page[data-screen]').first().waitFor()
+      await page.waitForTimeout(1_000)
+      expect(await (await stored()).jsonValue()).toBe(first)
+    }
+    expect(await page.evaluate(() => localStorage.getItem('DeviceId'))).toBe(deviceId)
+    // The channel still delivers to it.
+    const res = await fetch(
+      `${stack().sandboxUrl}/onesignal/web/stream/${encodeURIComponent(String(first))}`,
+      {
+        signal: AbortSignal.timeout(2_000),
+      },
+    )
+    expect(res.status).toBe(200)
+    await res.body?.cancel()
+    await page.context().close()
+  })
+
+  it("goes Back in the app's history with the browser's Back, and stays put at a root", async () => {
+    const student = await registerStudent({ name: 'Caio Brandão Lima' })
+    const page = await openApp(browser)
+    const browserBack = async () => {
+      await page.goBack({ waitUntil: 'commit', timeout: 5_000 }).catch(() => null)
+      await page.waitForTimeout(700)
+    }
+    await goTo(page, [
+      ['Logar com email', 'loginWithEmail'],
+      ['Esqueci minha senha', 'lembrarSenha'],
+    ])
+    await browserBack()
+    expect(await screenOnShow(page)).toBe('loginWithEmail')
+    await browserBack()
+    expect(await screenOnShow(page)).toBe('login')
+    await browserBack()
+    expect(await screenOnShow(page)).toBe('login')
+    expect(page.url()).toBe(stack().appUrl)
+
+    await signInWithEmail(page, student)
+    await page.waitForTimeout(500)
+    for (let i = 0; i < 3 && (await page.locator('ion-alert:not(.overlay-hidden)').count()) > 0; i++) {
+      await closeDialog(page)
+    }
+    await screenEl(page, 'menu.redacoes').locator('ion-menu-button').click()
+    await page.locator('ion-menu').getByText('Configurações', { exact: true }).click()
+    await waitForScreen(page, 'menu.configuracoes')
+    await goTo(page, [['Alterar Senha', 'menu.alterarSenha']])
+    await browserBack()
+    expect(await screenOnShow(page)).toBe('menu.configuracoes')
+    await browserBack()
+    expect(await screenOnShow(page)).toBe('menu.configuracoes')
+    expect(page.url()).toBe(stack().appUrl)
+    await page.context().close()
+  })
+})
+
+async function signInWithEmailExpectingRefusal(page: Page): Promise<void> {
+  await goTo(page, [['Logar com email', 'loginWithEmail']])
+  const screen = screenEl(page, 'loginWithEmail')
+  await screen.getByPlaceholder('Qual seu email').fill('ana@exemplo.com.br')
+  await screen.getByPlaceholder('Digite sua senha').fill('segredo1')
+  await screen.getByRole('button', { name: 'Acessar' }).click()
+  await dialog(page).waitFor({ state: 'visible' })
+}
