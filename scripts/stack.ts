@@ -25,6 +25,8 @@ export interface StackOptions {
 export interface StackInfo {
   appUrl: string
   serverUrl: string
+  /** The correctors' console, served by the correction service. */
+  consoleUrl: string
   sandboxUrl: string
   mailUrl: string
   facebookAppId: string
@@ -39,6 +41,7 @@ export interface Stack extends StackInfo {
 
 const root = resolve(import.meta.dirname, '..')
 const appDir = join(root, 'app')
+const consoleDir = join(root, 'console')
 
 function freePort(): Promise<number> {
   return new Promise((resolvePort, reject) => {
@@ -100,6 +103,9 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       ...creds,
     })
     parts.push({ name: 'sandbox', close: () => sandbox.close() })
+    // The console is built before the service starts, which serves it from this folder.
+    const consoleOut = join(dataDir, 'console')
+    await build({ root: consoleDir, logLevel: 'warn', build: { outDir: consoleOut, emptyOutDir: true } })
     const appPort = options.appPort || (await freePort())
     const appOrigin = `http://127.0.0.1:${appPort}`
     const server = await startServer(
@@ -122,6 +128,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
         FACEBOOK_APP_SECRET: creds.facebook.appSecret,
         SMTP_HOST: '127.0.0.1',
         SMTP_PORT: String(sandbox.smtpPort),
+        CONSOLE_DIST: consoleOut,
       }),
       // Readable lines on this machine; the service on its own keeps writing JSON lines for a collector.
       {
@@ -168,6 +175,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     return {
       appUrl: `${appOrigin}/`,
       serverUrl: server.url,
+      consoleUrl: `${server.url}/console/`,
       sandboxUrl: sandbox.url,
       mailUrl: sandbox.addresses.mail,
       facebookAppId: creds.facebook.appId,

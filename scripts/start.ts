@@ -19,10 +19,15 @@ console.log(`
 
   App (open on a phone-sized window):  ${stack.appUrl}
   Correction service:                  ${stack.serverUrl}/
+  Correctors' console:                 ${stack.consoleUrl}
   Sandbox (outside services):          ${stack.sandboxUrl}/
   Mailbox (password reminders):        ${stack.mailUrl}
 
   Ctrl+C stops everything.
+
+  The console needs an administrator; create the first one with
+    npm run -w server admin:create -- EMAIL "NAME"
+  and add correctors on its "Contas" page.
 `)
 
 let stopping = false

@@ -26,6 +26,7 @@ const suites: Suite[] = [
     ? [{ name: 'server (PostgreSQL)', cwd: 'server', env: { DATABASE_URL: process.env.TEST_DATABASE_URL } }]
     : []),
   { name: 'sandbox', cwd: 'sandbox' },
+  { name: 'console', cwd: 'console' },
   { name: 'e2e', cwd: 'e2e' },
 ]
 

@@ -16,7 +16,7 @@ export const ZERO_REASONS = [
 ] as const
 
 /** Mark colours a corrector may choose on a photo; empty is the app's default red. */
-export const MARK_COLOURS = ['', '#2E86DE', '#27AE60', '#E67E22', '#8E44AD'] as const
+export const MARK_COLOURS = ['', '#2E86DE', '#27AE60', '#E67E22', '#A569BD'] as const
 
 export class GradingError extends Error {}
 

@@ -1,0 +1,84 @@
+// A typed essay as the corrector works on it: the plain text of the sent markup (its "</br>" as line breaks),
+// the marked passages as ranges of that text, and the ranges of what the corrector selects on the page.
+import DOMPurify from 'dompurify'
+
+export interface TextRange {
+  start: number
+  end: number
+}
+
+/** Characters of a rendered fragment as the essay counts them: text as it is, a line break as one. */
+function textOf(node: Node): string {
+  if (node.nodeType === Node.TEXT_NODE) return node.nodeValue ?? ''
+  if (node.nodeName === 'BR') return '\n'
+  let out = ''
+  for (const child of Array.from(node.childNodes)) out += textOf(child)
+  return out
+}
+
+/**
+ * The plain text of an essay's markup. The markup goes through DOMPurify first, keeping only line breaks, so
+ * whatever a text holds (a script, an image) is read as the student's words or dropped, never run.
+ */
+export function essayPlainText(markup: string): string {
+  const fragment = DOMPurify.sanitize(markup, {
+    ALLOWED_TAGS: ['br'],
+    ALLOWED_ATTR: [],
+    RETURN_DOM_FRAGMENT: true,
+  })
+  return fragment ? textOf(fragment) : ''
+}
+
+/** The text offset of a point of the page (a node and an offset in it) inside the rendered essay. */
+export function offsetAt(container: Node, node: Node, offset: number): number {
+  const range = container.ownerDocument!.createRange()
+  range.setStart(container, 0)
+  range.setEnd(node, offset)
+  return textOf(range.cloneContents()).length
+}
+
+/**
+ * The range of the text the page's selection covers inside the container, without the spaces and line breaks
+ * at its ends; null when nothing of the essay is selected.
+ */
+export function selectedRange(container: Node, selection: Selection | null, text: string): TextRange | null {
+  if (!selection || selection.rangeCount === 0 || selection.isCollapsed) return null
+  const range = selection.getRangeAt(0)
+  if (!container.contains(range.startContainer) || !container.contains(range.endContainer)) return null
+  let start = offsetAt(container, range.startContainer, range.startOffset)
+  let end = offsetAt(container, range.endContainer, range.endOffset)
+  while (start < end && /\s/.test(text[start])) start++
+  while (end > start && /\s/.test(text[end - 1])) end--
+  return end > start ? { start, end } : null
+}
+
+export function overlaps(ranges: TextRange[], candidate: TextRange): boolean {
+  return ranges.some((r) => candidate.start < r.end && r.start < candidate.end)
+}
+
+export interface Segment<M> {
+  text: string
+  mark: M | null
+}
+
+/** The text cut at the marks' edges, each piece with the mark it belongs to. */
+export function segments<M extends TextRange>(text: string, marks: M[]): Segment<M>[] {
+  const sorted = [...marks].sort((a, b) => a.start - b.start)
+  const out: Segment<M>[] = []
+  let at = 0
+  for (const mark of sorted) {
+    if (mark.start > at) out.push({ text: text.slice(at, mark.start), mark: null })
+    out.push({ text: text.slice(mark.start, mark.end), mark })
+    at = mark.end
+  }
+  if (at < text.length || out.length === 0) out.push({ text: text.slice(at), mark: null })
+  return out
+}
+
+/** An id for a new mark that no other mark of the essay has. */
+export function newMarkId(taken: { id: string }[]): string {
+  const used = new Set(taken.map((m) => m.id))
+  let n = taken.length + 1
+  while (used.has(`marca-${n}`)) n++
+  return `marca-${n}`
+}

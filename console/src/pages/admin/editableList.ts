@@ -1,0 +1,32 @@
+// An administration list whose rows are edited in place: loaded from the service with a draft of each row,
+// and loaded again after every change, whose message the page announces.
+import { ref, type Ref } from 'vue'
+import { api, messageOf } from '../../api'
+import { announce } from '../../notice'
+
+export function editableList<T, Row>(path: string, toRow: (item: T) => Row) {
+  const rows = ref([]) as Ref<Row[]>
+  const error = ref('')
+
+  async function load() {
+    try {
+      rows.value = (await api<T[]>('GET', path)).map(toRow)
+    } catch (e) {
+      error.value = messageOf(e)
+    }
+  }
+
+  /** Makes a change; on success announces `done` and loads the list again, else shows the service's message. */
+  async function change(work: () => Promise<unknown>, done: string) {
+    error.value = ''
+    try {
+      await work()
+      announce(done)
+      await load()
+    } catch (e) {
+      error.value = messageOf(e)
+    }
+  }
+
+  return { rows, error, load, change }
+}

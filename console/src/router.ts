@@ -1,0 +1,93 @@
+// The console's pages. Every page but the sign-in needs a session; the administration pages need the
+// administrator role.
+import { nextTick } from 'vue'
+import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router'
+import { announce, clearNotice } from './notice'
+import { checkSession, forget, isAdministrator, session } from './session'
+import { whenSignedOut } from './api'
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    title: string
+    public?: boolean
+    admin?: boolean
+  }
+}
+
+const routes: RouteRecordRaw[] = [
+  { path: '/', redirect: '/fila', meta: { title: 'Fila' } },
+  { path: '/entrar', component: () => import('./pages/SignIn.vue'), meta: { title: 'Entrar', public: true } },
+  { path: '/fila', component: () => import('./pages/Queue.vue'), meta: { title: 'Fila de correção' } },
+  { path: '/corrigir/:id', component: () => import('./pages/Grading.vue'), meta: { title: 'Correção' } },
+  { path: '/senha', component: () => import('./pages/Password.vue'), meta: { title: 'Minha senha' } },
+  {
+    path: '/admin/temas',
+    component: () => import('./pages/admin/Themes.vue'),
+    meta: { title: 'Temas', admin: true },
+  },
+  {
+    path: '/admin/temas/novo',
+    component: () => import('./pages/admin/ThemeEdit.vue'),
+    meta: { title: 'Novo tema', admin: true },
+  },
+  {
+    path: '/admin/temas/:id',
+    component: () => import('./pages/admin/ThemeEdit.vue'),
+    meta: { title: 'Editar tema', admin: true },
+  },
+  {
+    path: '/admin/categorias',
+    component: () => import('./pages/admin/Categories.vue'),
+    meta: { title: 'Categorias', admin: true },
+  },
+  {
+    path: '/admin/contas',
+    component: () => import('./pages/admin/Staff.vue'),
+    meta: { title: 'Contas do console', admin: true },
+  },
+  {
+    path: '/:rest(.*)*',
+    component: () => import('./pages/NotFound.vue'),
+    meta: { title: 'Página não encontrada', public: true },
+  },
+]
+
+export const router = createRouter({ history: createWebHistory('/console/'), routes })
+
+router.beforeEach(async (to) => {
+  let user
+  try {
+    user = await checkSession()
+  } catch {
+    user = null
+  }
+  if (to.meta.public) return to.path === '/entrar' && user ? '/fila' : true
+  if (!user) return { path: '/entrar', query: to.fullPath === '/fila' ? {} : { volta: to.fullPath } }
+  if (to.meta.admin && !isAdministrator()) {
+    announce('Esta área é só para administradores.', 'error')
+    return '/fila'
+  }
+  return true
+})
+
+let firstPage = true
+router.afterEach((to, from) => {
+  document.title = `${to.meta.title} · Console de Correção`
+  if (from.path !== to.path && !firstPage) {
+    // The page's heading takes the focus, so keyboard and screen-reader users start at the new page.
+    void nextTick(() => document.querySelector<HTMLElement>('main h1')?.focus())
+  }
+  firstPage = false
+})
+
+router.beforeResolve((to, from) => {
+  if (from.path !== to.path && from.matched.length > 0 && to.path !== '/fila') clearNotice()
+})
+
+// A session that ended (idle, signed out elsewhere, deactivated) sends the page back to the sign-in.
+whenSignedOut(() => {
+  if (!session.user) return
+  forget()
+  announce('Sua sessão terminou. Entre novamente.', 'info')
+  void router.push({ path: '/entrar', query: { volta: router.currentRoute.value.fullPath } })
+})

@@ -1,0 +1,16 @@
+import { describe, expect, it } from 'vitest'
+import { waitingTime } from '../src/grading/format'
+
+const MIN = 60_000
+describe('the waiting time', () => {
+  it.each([
+    [30_000, 'agora'],
+    [12 * MIN, '12 min'],
+    [60 * MIN, '1 h'],
+    [185 * MIN, '3 h 5 min'],
+    [24 * 60 * MIN, '1 dia'],
+    [(2 * 24 + 4) * 60 * MIN + 30 * MIN, '2 dias e 4 h'],
+  ])('of %i ms reads "%s"', (ms, text) => {
+    expect(waitingTime(ms)).toBe(text)
+  })
+})

@@ -1,0 +1,95 @@
+// The typed essay as the corrector works on it: its plain text, the offsets of a selection, the pieces the
+// marks cut it into.
+import { describe, expect, it } from 'vitest'
+import { essayPlainText, newMarkId, overlaps, segments, selectedRange } from '../src/grading/text'
+
+describe('the plain text of an essay', () => {
+  it.each([
+    ['line breaks as the service sends them', 'Primeiro.</br>Segundo.', 'Primeiro.\nSegundo.'],
+    ['other spellings of a break', 'a<br>b<br/>c<BR />d', 'a\nb\nc\nd'],
+    ['escaped characters as the student typed them', 'a &amp; b &lt;i&gt; c', 'a & b <i> c'],
+    ['a script, dropped whole', 'antes<script>alert(1)</script>depois', 'antesdepois'],
+    ['an image with a handler, dropped', 'x<img src=x onerror="alert(1)">y', 'xy'],
+    ['formatting tags, kept as their text', 'um <b>dois</b> <span id="m">três</span>', 'um dois três'],
+    ['spaces as typed', 'dois  espaços', 'dois  espaços'],
+  ])('reads %s', (_case, markup, text) => {
+    expect(essayPlainText(markup)).toBe(text)
+  })
+})
+
+/** The essay as the page draws it: text nodes and line breaks, the marks as elements. */
+function rendered(html: string): HTMLElement {
+  const root = document.createElement('div')
+  root.innerHTML = html
+  document.body.replaceChildren(root)
+  return root
+}
+
+function select(node: Node, start: number, endNode: Node, end: number): Selection {
+  const range = document.createRange()
+  range.setStart(node, start)
+  range.setEnd(endNode, end)
+  const selection = window.getSelection()!
+  selection.removeAllRanges()
+  selection.addRange(range)
+  return selection
+}
+
+describe('the range of a selection', () => {
+  const text = 'Primeiro parágrafo.\nSegundo parágrafo longo.'
+
+  it('counts a line break as one character and a marked passage as its text', () => {
+    const root = rendered('Primeiro <mark>parágrafo</mark>.<br>Segundo parágrafo longo.')
+    const second = root.childNodes[4] // "Segundo parágrafo longo."
+    expect(selectedRange(root, select(second, 0, second, 7), text)).toEqual({ start: 20, end: 27 })
+    const inMark = root.querySelector('mark')!.firstChild!
+    expect(selectedRange(root, select(inMark, 0, second, 7), text)).toEqual({ start: 9, end: 27 })
+  })
+
+  it('leaves out the spaces and line breaks at the ends', () => {
+    const root = rendered('Primeiro parágrafo.<br>Segundo parágrafo longo.')
+    const first = root.firstChild!
+    const second = root.childNodes[2]
+    expect(selectedRange(root, select(first, 18, second, 1), text)).toEqual({ start: 18, end: 21 })
+    expect(selectedRange(root, select(first, 8, first, 9), text)).toBeNull()
+  })
+
+  it('is nothing for a selection outside the essay', () => {
+    const root = rendered('Primeiro parágrafo.')
+    const outside = document.createElement('p')
+    outside.textContent = 'fora'
+    document.body.append(outside)
+    expect(selectedRange(root, select(outside.firstChild!, 0, outside.firstChild!, 4), text)).toBeNull()
+  })
+})
+
+describe('marks on the text', () => {
+  const marks = [
+    { id: 'marca-1', start: 0, end: 8 },
+    { id: 'marca-2', start: 20, end: 27 },
+  ]
+
+  it('cut the text into pieces, each with its mark', () => {
+    const text = 'Primeiro parágrafo.\nSegundo parágrafo.'
+    expect(segments(text, [marks[1], marks[0]]).map((s) => [s.text, s.mark?.id ?? null])).toEqual([
+      ['Primeiro', 'marca-1'],
+      [' parágrafo.\n', null],
+      ['Segundo', 'marca-2'],
+      [' parágrafo.', null],
+    ])
+  })
+
+  it.each([
+    [{ start: 5, end: 10 }, true],
+    [{ start: 8, end: 20 }, false],
+    [{ start: 26, end: 30 }, true],
+  ])('tell an overlap of %o: %s', (candidate, expected) => {
+    expect(overlaps(marks, candidate)).toBe(expected)
+  })
+
+  it('get ids no other mark has, also after a removal', () => {
+    expect(newMarkId([])).toBe('marca-1')
+    expect(newMarkId([{ id: 'marca-2' }])).toBe('marca-3')
+    expect(newMarkId([{ id: 'marca-1' }, { id: 'marca-3' }])).toBe('marca-4')
+  })
+})

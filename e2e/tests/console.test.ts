@@ -1,0 +1,437 @@
+// The correctors' console across the running stack: an administrator writes a theme and a corrector's account,
+// a student (signed in to the app, so the service knows the phone) sends a typed essay and a photographed one
+// through the service's API, the corrector claims each in the console, marks it, grades the competences,
+// writes notes and finishes; the app shows the push as an in-app alert, and the time from "Finalizar" to that
+// alert is measured and printed. The console's pages are photographed at 1366x900 and checked with axe.
+import { mkdirSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Kysely } from 'kysely'
+import { loadConfig } from '@redacao/server'
+import { openDatabase } from '../../server/src/db/database.ts'
+import type { Database } from '../../server/src/db/schema.ts'
+import { updateUser } from '../../server/src/repositories/users.ts'
+import { encodePng } from '../../sandbox/src/png.ts'
+import { newId } from '../../server/src/ids.ts'
+import { createStaff, ensureAdministrator } from '../../server/src/services/console/staff.ts'
+import { transformRequestAsFormPost } from '../../app/src/factory/requestApi.ts'
+import { expectNoViolations } from '../support/axe.ts'
+import { launch } from '../support/browser.ts'
+import {
+  openApp,
+  registerStudent,
+  screenEl,
+  signInWithEmail,
+  stack,
+  waitForScreen,
+  type Student,
+} from '../support/app.ts'
+
+const shots = resolve(import.meta.dirname, '../screenshots/console')
+const tag = `${process.pid}-${Date.now()}`
+const admin = {
+  email: `admin.${tag}@redacao.test`,
+  name: 'Coordenação do Teste',
+  password: `adm-${tag}-senha`,
+}
+const corrector = {
+  email: `corretora.${tag}@redacao.test`,
+  name: 'Helena Martins',
+  password: `cor-${tag}-senha`,
+}
+/** A corrector made straight in the database, for the tests that do not walk the administration pages. */
+const reviewer = {
+  email: `revisor.${tag}@redacao.test`,
+  name: 'Rui Barbosa Lima',
+  password: `rev-${tag}-senha`,
+}
+const themeTitle = `Mobilidade urbana no Brasil (${tag})`
+const essayText =
+  'A mobilidade urbana é um desafio para as cidades brasileiras.\n' +
+  'O transporte público precisa de investimento contínuo e planejamento.\n' +
+  'Portanto, cabe ao poder público ampliar as linhas de ônibus e metrô.'
+
+let browser: Browser
+let db: Kysely<Database>
+
+beforeAll(async () => {
+  mkdirSync(shots, { recursive: true })
+  const config = loadConfig({ ...process.env, DATA_DIR: stack().dataDir })
+  db = openDatabase(config).db
+  const made = await ensureAdministrator(db, admin, config.scryptN, new Date())
+  if (!made.ok) throw new Error(made.msg)
+  const other = await createStaff(db, { ...reviewer, role: 'Corretor' }, config.scryptN, new Date())
+  if (!other.ok) throw new Error(other.msg)
+  browser = await launch()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await db?.destroy()
+})
+
+async function desktop(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 1366, height: 900 }, locale: 'pt-BR' })
+  const page = await context.newPage()
+  page.on('pageerror', (e) => console.error('console page error:', e.message))
+  return { context, page }
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(300)
+  await page.screenshot({ path: resolve(shots, `${name}.png`), fullPage: name.startsWith('correcao') })
+}
+
+async function signInToConsole(page: Page, who: { email: string; password: string }): Promise<void> {
+  await page.goto(stack().consoleUrl)
+  await page.getByRole('heading', { name: 'Entrar no console' }).waitFor()
+  await page.getByLabel('E-mail').fill(who.email)
+  await page.getByLabel('Senha').fill(who.password)
+  await page.getByRole('button', { name: 'Entrar' }).click()
+  await page.getByRole('heading', { name: 'Fila de correção' }).waitFor()
+}
+
+async function signOut(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Sair' }).click()
+  await page.getByRole('heading', { name: 'Entrar no console' }).waitFor()
+}
+
+async function service(method: string, path: string, token: string, data?: Record<string, unknown>) {
+  const res = await fetch(`${stack().serverUrl}/${path}`, {
+    method,
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Access-Token': token },
+    body: data === undefined ? undefined : transformRequestAsFormPost(data),
+  })
+  return (await res.json()) as Record<string, unknown>
+}
+
+async function send(student: Student, theme: string, fields: Record<string, unknown>): Promise<string> {
+  const reply = await service('POST', 'wordings', student.token, {
+    id: '',
+    title: '',
+    content_text: '',
+    content_image: '',
+    input_type: 'Texto',
+    status: 'EmEspera',
+    theme,
+    grid: 0,
+    student: student._id,
+    code_signature_moip: '',
+    ...fields,
+  })
+  if (reply.error) throw new Error(`sending refused: ${String(reply.msg)}`)
+  return String(reply._id)
+}
+
+/** A ruled page standing for a photographed essay, sent to the image host stand-in as the app sends it. */
+async function uploadPhoto(): Promise<string> {
+  const png = encodePng(600, 800, (x, y) => (y % 25 === 0 || (x > 40 && x < 560 && y % 25 === 22) ? [29, 60, 143] : [253, 253, 248]))
+  const form = new FormData()
+  form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'redacao.png')
+  form.append('upload_preset', 'redacoes')
+  const res = await fetch(`${stack().sandboxUrl}/cloudinary/v1_1/redacaolocal/image/upload`, { method: 'POST', body: form })
+  const reply = (await res.json()) as { secure_url?: string }
+  if (!reply.secure_url) throw new Error(`upload failed: ${JSON.stringify(reply)}`)
+  return reply.secure_url
+}
+
+/** Selects a passage of the essay on the page, as a mouse would. */
+async function selectPassage(page: Page, passage: string): Promise<void> {
+  await page.evaluate((wanted) => {
+    const root = document.querySelector('.essay-text')!
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const at = node.nodeValue!.indexOf(wanted)
+      if (at < 0) continue
+      const range = document.createRange()
+      range.setStart(node, at)
+      range.setEnd(node, at + wanted.length)
+      const selection = window.getSelection()!
+      selection.removeAllRanges()
+      selection.addRange(range)
+      return
+    }
+    throw new Error(`passage not found: ${wanted}`)
+  }, passage)
+}
+
+/** Chooses the same level on every competence of the grid shown. */
+async function chooseLevels(page: Page, levels: number[]): Promise<void> {
+  const groups = page.locator('.competences fieldset')
+  await expect.poll(() => groups.count()).toBe(levels.length)
+  for (const [i, level] of levels.entries()) {
+    await groups.nth(i).getByText(`Nível ${level} —`, { exact: false }).click()
+  }
+}
+
+/** Claims the essay of this test's theme of one kind ("Digitada" or "Foto") from the queue. */
+async function claim(page: Page, kind: 'Digitada' | 'Foto'): Promise<void> {
+  await page.getByRole('button', { name: 'Atualizar' }).click()
+  const row = page.getByRole('row').filter({ hasText: themeTitle }).filter({ hasText: kind })
+  await row.getByRole('button', { name: /^Corrigir/ }).click()
+  await page.getByRole('heading', { level: 1, name: themeTitle }).waitFor()
+}
+
+/** Clicks "Finalizar" and its confirmation; resolves to the moment of the confirming click. */
+async function finish(page: Page, shotName?: string): Promise<number> {
+  await page.getByRole('button', { name: 'Finalizar', exact: true }).first().click()
+  const dialog = page.getByRole('dialog', { name: 'Finalizar a correção?' })
+  await dialog.waitFor()
+  if (shotName) {
+    await shot(page, shotName)
+    await expectNoViolations(page, 'console: confirmação de Finalizar')
+  }
+  const at = Date.now()
+  await dialog.getByRole('button', { name: 'Finalizar' }).click()
+  return at
+}
+
+/** Waits for the app's in-app alert of a correction; resolves to the moment it showed. */
+async function correctionAlert(app: Page): Promise<number> {
+  const alert = app.locator('ion-alert').filter({ hasText: 'Redação corrigida' }).last()
+  await alert.waitFor({ state: 'visible', timeout: 15_000 })
+  return Date.now()
+}
+
+describe("the correctors' console", () => {
+  it('grades a typed essay and a photographed one; the student is told at once', async () => {
+    // The administrator writes the theme (its proposal in the rich-text editor) and the corrector's account.
+    const { context: adminContext, page: adminPage } = await desktop()
+    await signInToConsole(adminPage, admin)
+    await adminPage.getByRole('link', { name: 'Temas' }).click()
+    await adminPage.getByRole('link', { name: 'Novo tema' }).click()
+    await adminPage.getByLabel('Título', { exact: true }).fill(themeTitle)
+    const editor = adminPage.getByRole('textbox', { name: 'Proposta' })
+    await editor.click()
+    await adminPage.keyboard.type('Escreva um texto dissertativo-argumentativo sobre ')
+    await adminPage.getByRole('button', { name: 'Negrito' }).click()
+    await adminPage.keyboard.type('mobilidade urbana')
+    await shot(adminPage, 'tema-editor')
+    await expectNoViolations(adminPage, 'console: editor de tema')
+    await adminPage.getByRole('button', { name: 'Salvar tema' }).click()
+    await adminPage.getByRole('cell', { name: themeTitle, exact: true }).waitFor()
+    await adminPage.getByRole('link', { name: 'Contas' }).click()
+    await adminPage.getByLabel('Nome completo').fill(corrector.name)
+    await adminPage.getByLabel('E-mail', { exact: true }).fill(corrector.email)
+    await adminPage.getByLabel('Senha inicial').fill(corrector.password)
+    await adminPage.getByRole('button', { name: 'Criar conta' }).click()
+    await adminPage.getByRole('cell', { name: corrector.email, exact: true }).waitFor()
+    await shot(adminPage, 'contas')
+    await expectNoViolations(adminPage, 'console: contas')
+    await signOut(adminPage)
+    await adminContext.close()
+
+    // The student signs in on the phone (the service learns where to push) and sends two essays.
+    const student = await registerStudent({ name: 'Beatriz Costa Lima' })
+    await updateUser(db, student._id, { premium: 1 })
+    const app = await openApp(browser)
+    await signInWithEmail(app, student)
+    await expect
+      .poll(
+        async () =>
+          (await db.selectFrom('users').select('device_id').where('id', '=', student._id).executeTakeFirst())
+            ?.device_id,
+      )
+      .not.toBe('')
+    const themes = (await service('GET', 'themes', student.token)) as unknown as {
+      _id: string
+      title: string
+    }[]
+    const theme = themes.find((t) => t.title === themeTitle)!
+    expect(theme).toBeDefined()
+    const typed = await send(student, theme._id, { content_text: essayText, title: 'Cidades em movimento' })
+
+    const { context, page } = await desktop()
+    const photoUrl = await uploadPhoto()
+    const photo = await send(student, theme._id, { input_type: 'Imagem', content_image: photoUrl })
+
+    // The corrector signs in and finds both in the queue.
+    await signInToConsole(page, corrector)
+    const rows = page.getByRole('row').filter({ hasText: themeTitle })
+    await expect.poll(() => rows.count()).toBe(2)
+    await shot(page, 'fila')
+    await expectNoViolations(page, 'console: fila')
+
+    // The typed essay: two marks (one on a competence, with a comment), levels, notes.
+    await claim(page, 'Digitada')
+    await selectPassage(page, 'investimento contínuo')
+    await page.getByRole('button', { name: 'Marcar trecho' }).click()
+    await page.getByLabel('Competência (opcional)').selectOption({ label: 'Competência III' })
+    await page.getByLabel('Comentário (opcional)').fill('Argumento pertinente; desenvolva com dados.')
+    await selectPassage(page, 'Portanto, cabe ao poder público')
+    await page.getByRole('button', { name: 'Marcar trecho' }).click()
+    await page.getByLabel('Comentário (opcional)').fill('Detalhe o meio e a finalidade da proposta.')
+    await chooseLevels(page, [4, 3, 4, 5, 3])
+    await page
+      .getByLabel('Observações finais para o aluno')
+      .fill('Bom texto. Aprofunde a proposta de intervenção.')
+    await expect.poll(() => page.getByText('Rascunho salvo neste navegador').count()).toBe(1)
+
+    // A reload keeps the draft.
+    await page.reload()
+    await page.getByRole('heading', { level: 1, name: themeTitle }).waitFor()
+    await expect.poll(() => page.locator('.essay-text mark').count()).toBe(2)
+    expect(await page.getByLabel('Observações finais para o aluno').inputValue()).toBe(
+      'Bom texto. Aprofunde a proposta de intervenção.',
+    )
+    await page.locator('.essay-text mark').first().click()
+    await shot(page, 'correcao-digitada')
+    await expectNoViolations(page, 'console: correção de redação digitada')
+
+    const typedAt = await finish(page, 'finalizar-confirmacao')
+    const typedAlertAt = await correctionAlert(app)
+    console.log(`"Finalizar" to the app's in-app alert (typed essay): ${typedAlertAt - typedAt} ms`)
+    await page.getByRole('heading', { name: 'Fila de correção' }).waitFor()
+    expect(await page.getByRole('status').innerText()).toContain('Correção finalizada')
+
+    const typedRecord = (await service('GET', `wordings/${typed}`, student.token)) as {
+      status: string
+      points: number
+      content_text: string
+      marks: { id_mark: string; skill: { title: string } | null; broker_comment: string }[]
+      broker: { name: string }
+      broker_note: string
+    }
+    expect(typedRecord).toMatchObject({ status: 'Corrigida', points: 160 + 120 + 160 + 200 + 120 })
+    expect(typedRecord.broker.name).toBe(corrector.name)
+    expect(typedRecord.marks.map((m) => [m.skill?.title ?? null, m.broker_comment])).toEqual([
+      ['Competência III', 'Argumento pertinente; desenvolva com dados.'],
+      [null, 'Detalhe o meio e a finalidade da proposta.'],
+    ])
+    for (const mark of typedRecord.marks) {
+      expect(typedRecord.content_text).toContain(`<span class="marcacao" id="${mark.id_mark}">`)
+    }
+
+    // The app: "Ver" opens the corrected essay; its marks open their boxes; Resultado shows the total.
+    await app
+      .locator('ion-alert')
+      .filter({ hasText: 'Redação corrigida' })
+      .getByRole('button', { name: 'Ver' })
+      .click()
+    await waitForScreen(app, 'menu.info_redacao')
+    const view = screenEl(app, 'menu.info_redacao')
+    const firstMark = view.locator(`[id="${typedRecord.marks[0]!.id_mark}"]`)
+    await firstMark.waitFor()
+    await expect.poll(() => firstMark.innerText()).toContain('investimento contínuo')
+    await firstMark.click()
+    await expect.poll(() => view.innerText()).toContain('Argumento pertinente; desenvolva com dados.')
+
+    // The photo: two dots, one moved by dragging, one blue with a competence.
+    await claim(page, 'Foto')
+    const image = page.getByRole('img', { name: 'Foto da redação de Beatriz' })
+    await image.waitFor()
+    const box = (await image.boundingBox())!
+    await page.mouse.click(box.x + box.width * 0.3, box.y + box.height * 0.2)
+    await page.getByLabel('Competência (opcional)').selectOption({ label: 'Competência I' })
+    await page.getByLabel('Comentário (opcional)').fill('Atenção à concordância.')
+    await page.getByLabel('Azul').check()
+    await page.mouse.click(box.x + box.width * 0.6, box.y + box.height * 0.5)
+    await page.getByLabel('Comentário (opcional)').fill('Boa conclusão.')
+    const dot = page.locator('.photo-box').getByRole('button', { name: /^Marcação 2/ })
+    const from = (await dot.boundingBox())!
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2)
+    await page.mouse.down()
+    await page.mouse.move(box.x + box.width * 0.7, box.y + box.height * 0.6, { steps: 5 })
+    await page.mouse.up()
+    await chooseLevels(page, [3, 3, 3, 3, 3])
+    await page
+      .getByLabel('Observações finais para o aluno')
+      .fill('Letra legível; organize melhor os parágrafos.')
+    await shot(page, 'correcao-foto')
+    await expectNoViolations(page, 'console: correção de redação em foto')
+
+    const photoAt = await finish(page)
+    const photoAlertAt = await correctionAlert(app)
+    console.log(`"Finalizar" to the app's in-app alert (photographed essay): ${photoAlertAt - photoAt} ms`)
+    const photoRecord = (await service('GET', `wordings/${photo}`, student.token)) as {
+      points: number
+      marks: {
+        top: number
+        left: number
+        color: string
+        skill: { title: string } | null
+        broker_comment: string
+      }[]
+    }
+    expect(photoRecord.points).toBe(600)
+    expect(photoRecord.marks).toEqual([
+      expect.objectContaining({
+        color: '#2E86DE',
+        skill: expect.objectContaining({ title: 'Competência I' }),
+      }),
+      expect.objectContaining({ color: '', skill: null, broker_comment: 'Boa conclusão.' }),
+    ])
+    expect(photoRecord.marks[0]!.top).toBeCloseTo(20, 0)
+    expect(photoRecord.marks[0]!.left).toBeCloseTo(30, 0)
+    expect(photoRecord.marks[1]!.top).toBeCloseTo(60, 0)
+    expect(photoRecord.marks[1]!.left).toBeCloseTo(70, 0)
+
+    await context.close()
+  })
+
+  it("shows a student's hostile text and an administrator's hostile proposal as text, running nothing", async () => {
+    const student = await registerStudent({ name: 'Caio Prado' })
+    await updateUser(db, student._id, { premium: 1 })
+    const category = (await db.selectFrom('categories').select('id').executeTakeFirstOrThrow()).id
+    const hostileTheme = `Tema com marcação (${tag})`
+    await db
+      .insertInto('themes')
+      .values({
+        id: newId(),
+        title: hostileTheme,
+        content:
+          '<p>Proposta</p><img src="x" onerror="window.__hacked = \'proposta\'"><script>window.__hacked = 1</script>',
+        category_id: category,
+        created_at: new Date().toISOString(),
+        private: 0,
+        url_video: '',
+        url_audio: '',
+      })
+      .execute()
+    const themeId = (
+      await db.selectFrom('themes').select('id').where('title', '=', hostileTheme).executeTakeFirstOrThrow()
+    ).id
+    await send(student, themeId, {
+      content_text: 'Meu texto <img src=x onerror="window.__hacked=\'texto\'"> acaba aqui.',
+    })
+
+    const { context, page } = await desktop()
+    await signInToConsole(page, reviewer)
+    await page.getByRole('button', { name: 'Atualizar' }).click()
+    await page
+      .getByRole('row')
+      .filter({ hasText: hostileTheme })
+      .getByRole('button', { name: /^Corrigir/ })
+      .click()
+    await page.getByRole('heading', { level: 1, name: hostileTheme }).waitFor()
+    await page.getByText('Proposta do tema').click()
+    await expect.poll(() => page.locator('.essay-text').innerText()).toContain('<img src=x onerror=')
+    await page.waitForTimeout(300)
+    expect(await page.evaluate(() => (window as unknown as { __hacked?: unknown }).__hacked)).toBeUndefined()
+    expect(await page.locator('.rich-text img[onerror]').count()).toBe(0)
+    // Given back, so the shared queue keeps no essay of this test.
+    await page.getByRole('button', { name: 'Devolver à fila' }).click()
+    await page.getByRole('heading', { name: 'Fila de correção' }).waitFor()
+    await context.close()
+  })
+
+  it('refuses a wrong password, and sends a corrector away from the administration pages', async () => {
+    const { context, page } = await desktop()
+    await page.goto(stack().consoleUrl)
+    await page.getByLabel('E-mail').fill(reviewer.email)
+    await page.getByLabel('Senha').fill('senha-errada')
+    await page.getByRole('button', { name: 'Entrar' }).click()
+    await expect.poll(() => page.getByRole('alert').innerText()).toBe('E-mail ou senha incorretos.')
+    await shot(page, 'entrar-erro')
+    await expectNoViolations(page, 'console: entrada com erro')
+    await page.getByLabel('Senha').fill(reviewer.password)
+    await page.getByRole('button', { name: 'Entrar' }).click()
+    await page.getByRole('heading', { name: 'Fila de correção' }).waitFor()
+    expect(await page.getByRole('link', { name: 'Contas' }).count()).toBe(0)
+    await page.goto(`${stack().consoleUrl}admin/contas`)
+    await page.getByRole('heading', { name: 'Fila de correção' }).waitFor()
+    expect(await page.getByRole('status').innerText()).toContain('só para administradores')
+    await context.close()
+  })
+})
