@@ -126,11 +126,16 @@ async function send(student: Student, theme: string, fields: Record<string, unkn
 
 /** A ruled page standing for a photographed essay, sent to the image host stand-in as the app sends it. */
 async function uploadPhoto(): Promise<string> {
-  const png = encodePng(600, 800, (x, y) => (y % 25 === 0 || (x > 40 && x < 560 && y % 25 === 22) ? [29, 60, 143] : [253, 253, 248]))
+  const png = encodePng(600, 800, (x, y) =>
+    y % 25 === 0 || (x > 40 && x < 560 && y % 25 === 22) ? [29, 60, 143] : [253, 253, 248],
+  )
   const form = new FormData()
   form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'redacao.png')
   form.append('upload_preset', 'redacoes')
-  const res = await fetch(`${stack().sandboxUrl}/cloudinary/v1_1/redacaolocal/image/upload`, { method: 'POST', body: form })
+  const res = await fetch(`${stack().sandboxUrl}/cloudinary/v1_1/redacaolocal/image/upload`, {
+    method: 'POST',
+    body: form,
+  })
   const reply = (await res.json()) as { secure_url?: string }
   if (!reply.secure_url) throw new Error(`upload failed: ${JSON.stringify(reply)}`)
   return reply.secure_url
