@@ -7,6 +7,7 @@ import { Navigator } from '../routes/navigator'
 import { Forms } from '../factory/forms'
 import { createRequestApi } from '../factory/requestApi'
 import { createCalls } from '../factory/call'
+import { watchEndedSession } from '../factory/session'
 import { DeviceIdStore } from '../factory/deviceId'
 import { startPush } from '../factory/push'
 import type { menuCtrl } from '../controllers/menu/menuCtrl'
@@ -31,7 +32,13 @@ export interface AppCore {
   shell: Shell
 }
 
-export async function startApp(settings: Settings, ports: Ports): Promise<AppCore> {
+export async function startApp(settings: Settings, platformPorts: Ports): Promise<AppCore> {
+  // Every call, to the service or through its payment proxy, goes through this fetch.
+  const ports: Ports = {
+    ...platformPorts,
+    fetch: watchEndedSession(platformPorts.fetch, () => sessionEnded()),
+  }
+
   // Configuration stage.
   const usuarioLogado = new UsuarioLogado(ports)
   await usuarioLogado.loadUsuarioLogado()
@@ -69,6 +76,17 @@ export async function startApp(settings: Settings, ports: Ports): Promise<AppCor
     showChoice: (dialog) => ports.dialogs.choice(dialog),
   })
   nav.attach(ctx)
+  // An ended session leads to the e-mail sign-in with the address kept; the call's own failure shows the
+  // service's message over it.
+  const sessionEnded = () => {
+    const user = usuarioLogado.getUsuarioLogado()
+    if (!user) return
+    forms.formLogin.email = typeof user.email === 'string' ? user.email : forms.formLogin.email
+    forms.formLogin.password = ''
+    usuarioLogado.logout()
+    void nav.acessar('login')
+    void nav.open('loginWithEmail')
+  }
   // The internal area, side menu included, is rebuilt every time it is entered. The menu's code loads with
   // the first internal screen, not with the sign-in screens.
   let menuGeneration = -1

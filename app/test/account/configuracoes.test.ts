@@ -172,10 +172,10 @@ describe('password change', () => {
     ],
     [
       'an HTTP error',
-      { status: 401, body: { error: true, msg: 'Sessão expirada.' } },
+      { status: 500, body: { error: true, msg: 'Serviço indisponível.' } },
       'error',
       'Ops',
-      'Sessão expirada.',
+      'Serviço indisponível.',
     ],
   ])(
     'sends the form with the token and shows %s, staying with the fields',
