@@ -1,7 +1,11 @@
 // `npm start`: the app, the correction service and the sandbox on this machine, on an embedded database under
 // data/. Ports and credentials come from the environment when set.
 import { resolve } from 'node:path'
+import { sizeThreadPool } from '@redacao/server'
 import { startStack } from './stack.ts'
+
+// Password hashing runs on libuv's pool: size it from the machine before anything uses it, as the service does.
+sizeThreadPool()
 
 const port = (name: string, fallback: number) => Number(process.env[name] || fallback)
 
