@@ -92,6 +92,16 @@ describe('signing in', () => {
     expect(reply.headers['set-cookie']).toBeUndefined()
   })
 
+  it('stops guesses at one account, and lets the right password in once the window is over', async () => {
+    const account = await staffAccount(h)
+    for (let i = 0; i < 10; i++) expect((await signIn(h.app, account.email, `errada-${i}`)).status).toBe(401)
+    const blocked = await signIn(h.app, account.email.toUpperCase(), account.password)
+    expect(blocked.status).toBe(429)
+    expect(blocked.body.msg).toContain('Muitas tentativas')
+    h.clock.advance(16 * 60_000)
+    expect((await signIn(h.app, account.email, account.password)).status).toBe(200)
+  })
+
   it('refuses a deactivated account and ends its open sessions', async () => {
     const s = await session(h)
     expect(

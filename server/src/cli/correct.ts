@@ -1,5 +1,5 @@
-// Grades one essay with a demonstration corrector, so demos and browser tests can reach a corrected essay
-// before the correctors' console exists. Uses the server's settings (database, push service).
+// Grades one essay with a demonstration corrector, so demos and tests reach a corrected essay without a person
+// at the console (correctors grade in the console, /console). Uses the server's settings (database, push).
 //
 //   npm run correct -w server -- <essay id>     grades that essay
 //   npm run correct -w server                   grades the most recently sent essay still waiting

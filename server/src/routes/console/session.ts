@@ -3,6 +3,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply } from 'fastify'
 import { Type } from 'typebox'
 import { done, isEmail, refusal, Text } from '../../http.ts'
+import { SIGN_IN_TOO_MANY } from '../../messages.ts'
+import { clearHits, countHit } from '../../repositories/limits.ts'
 import { deleteSessionsOf, findStaffByEmail, updateStaff } from '../../repositories/staff.ts'
 import { decoyPasswordCheck } from '../../services/accounts.ts'
 import { hashPassword, verifyPassword } from '../../services/passwords.ts'
@@ -39,6 +41,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const { email, password } = request.body
+      const now = app.services.now()
+      // As on the student API: guesses at one account stop at the bound, from whatever address or instance.
+      const account = `console-sign-in:${email.trim().toLowerCase()}`
+      const { maxPerAccount, accountWindowMinutes } = config.signIn
+      if ((await countHit(app.db, account, now, accountWindowMinutes * 60_000)).hits > maxPerAccount) {
+        return reply.code(429).send(refusal(SIGN_IN_TOO_MANY(accountWindowMinutes)))
+      }
       const staff = isEmail(email.trim()) ? await findStaffByEmail(app.db, email) : undefined
       // An account without a password (a corrector of the old demonstrations) cannot sign in.
       const ok =
@@ -46,8 +55,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           ? await verifyPassword(password, staff.password_hash)
           : await decoy(password)
       if (!staff || !ok) return reply.code(401).send(refusal(SIGN_IN_FAILED))
+      await clearHits(app.db, account)
       if (staff.active !== 1) return reply.code(403).send(refusal(ACCOUNT_INACTIVE))
-      const token = await openSession(app.db, staff.id, app.services.now())
+      const token = await openSession(app.db, staff.id, now)
       setCookie(reply, token)
       return { user: staffRecord(staff), csrf: csrfToken(token) }
     },
