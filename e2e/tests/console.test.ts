@@ -216,6 +216,13 @@ describe("the correctors' console", () => {
     await expectNoViolations(adminPage, 'console: editor de tema')
     await adminPage.getByRole('button', { name: 'Salvar tema' }).click()
     await adminPage.getByRole('cell', { name: themeTitle, exact: true }).waitFor()
+    await shot(adminPage, 'temas')
+    await expectNoViolations(adminPage, 'console: temas')
+    await adminPage.getByRole('link', { name: 'Categorias' }).click()
+    await adminPage.getByRole('heading', { name: 'Categorias' }).waitFor()
+    await adminPage.getByRole('textbox').first().waitFor()
+    await shot(adminPage, 'categorias')
+    await expectNoViolations(adminPage, 'console: categorias')
     await adminPage.getByRole('link', { name: 'Contas' }).click()
     await adminPage.getByLabel('Nome completo').fill(corrector.name)
     await adminPage.getByLabel('E-mail', { exact: true }).fill(corrector.email)
@@ -283,6 +290,14 @@ describe("the correctors' console", () => {
     await page.locator('.essay-text mark').first().click()
     await shot(page, 'correcao-digitada')
     await expectNoViolations(page, 'console: correção de redação digitada')
+
+    // The service out of reach at "Finalizar": the page says so and keeps everything for the next try.
+    await page.route('**/console/api/essays/*/finish', (route) => route.abort('connectionrefused'))
+    await finish(page)
+    await expect.poll(() => page.getByRole('alert').innerText()).toContain('continua salva neste navegador')
+    expect(await page.locator('.essay-text mark').count()).toBe(2)
+    await shot(page, 'finalizar-sem-conexao')
+    await page.unroute('**/console/api/essays/*/finish')
 
     const typedAt = await finish(page, 'finalizar-confirmacao')
     const typedAlertAt = await correctionAlert(app)
@@ -416,6 +431,7 @@ describe("the correctors' console", () => {
     expect(await page.evaluate(() => (window as unknown as { __hacked?: unknown }).__hacked)).toBeUndefined()
     expect(await page.locator('.rich-text img[onerror]').count()).toBe(0)
     // Given back, so the shared queue keeps no essay of this test.
+    page.once('dialog', (dialog) => void dialog.accept())
     await page.getByRole('button', { name: 'Devolver à fila' }).click()
     await page.getByRole('heading', { name: 'Fila de correção' }).waitFor()
     await context.close()
