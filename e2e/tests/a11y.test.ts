@@ -143,7 +143,8 @@ async function expectHeadings(page: Page, screen: string, title: string): Promis
       })),
   )
   const firsts = levels.filter((h) => h.level === 1)
-  expect(firsts.length, `${screen}: one first-level heading`).toBe(1)
+  const named = firsts.map((h) => `"${h.text}"`).join(', ')
+  expect(firsts.length, `${screen}: one first-level heading (found ${named || 'none'})`).toBe(1)
   if (title) expect(firsts[0]!.text, `${screen}: its title is its heading`).toBe(title)
   levels.forEach((h, i) => {
     const before = i === 0 ? 0 : levels[i - 1]!.level
@@ -163,6 +164,26 @@ async function closeDialog(page: Page): Promise<void> {
 }
 
 describe('accessibility', () => {
+  it('the check itself fails on known faults, naming the screen, the rule and the element', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+    const page = await context.newPage()
+    await page.setContent(
+      '<html lang="pt-BR"><head><title>t</title></head><body><main><h1>Um</h1><h3>Três</h3>' +
+        '<img src="data:image/gif;base64,R0lGODlhAQABAAAAACw=" class="sem-texto"><button class="vazio"></button>' +
+        '<p style="color:#bbb;background:#fff">pouco contraste</p></main></body></html>',
+    )
+    const failure = await expectNoViolations(page, 'página de teste').then(
+      () => '',
+      (e: Error) => e.message,
+    )
+    expect(failure).toContain('página de teste: image-alt')
+    expect(failure).toMatch(/image-alt[^\n]*\n\s+img/)
+    expect(failure).toContain('página de teste: button-name')
+    expect(failure).toContain('página de teste: color-contrast')
+    expect(failure).toContain('página de teste: heading-order')
+    await context.close()
+  })
+
   it('outer screens and their dialogs', async () => {
     const page = await openApp(browser)
     await expectNoViolations(page, 'login')
