@@ -82,6 +82,12 @@ describe('from the keyboard alone', () => {
     page.on('request', (r) => {
       if (r.method() === 'POST' && new URL(r.url()).pathname === '/login') logins++
     })
+    // A reply that takes a moment, as on a phone: the loading overlay is fully up, and closes while the
+    // dialog opens (the road on which focus used to go back to the field behind).
+    await page.route('**/login', async (route) => {
+      await new Promise((r) => setTimeout(r, 400))
+      await route.continue()
+    })
     expect(await tabOrder(page, 3)).toEqual(['Logar com email', 'Logar com Facebook', 'Criar uma conta'])
     await tab(page, true)
     await tab(page, true)
