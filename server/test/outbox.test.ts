@@ -217,7 +217,15 @@ describe('an instance that stops', () => {
         h.app.outbox.runOnce(5),
         other.outbox.runOnce(5),
       ])
-      while ((await h.app.outbox.runOnce()) + (await other.outbox.runOnce()) > 0);
+      // Drained by both; a send slowed past its time-out by a loaded machine is retried later, never doubled.
+      const done = async () =>
+        (await outboxRows(h)).filter((r) => ids.some((id) => r.payload.includes(id)) && r.state === 'sent')
+          .length
+      for (let round = 0; round < 5 && (await done()) < ids.length; round++) {
+        while ((await h.app.outbox.runOnce()) + (await other.outbox.runOnce()) > 0);
+        h.clock.advance(3600_000)
+      }
+      expect(await done()).toBe(ids.length)
       for (const id of ids) expect(await pushesFor(h, id)).toHaveLength(1)
     } finally {
       await other.close()
