@@ -336,6 +336,15 @@ describe("the correctors' console", () => {
     await expect.poll(() => firstMark.innerText()).toContain('investimento contínuo')
     await firstMark.click()
     await expect.poll(() => view.innerText()).toContain('Argumento pertinente; desenvolva com dados.')
+    await view.getByRole('button', { name: 'Resultado' }).click()
+    await waitForScreen(app, 'menu.resultado')
+    await expect
+      .poll(() => screenEl(app, 'menu.resultado').locator('.resultado-numero').innerText())
+      .toBe('760')
+    await screenEl(app, 'menu.resultado').getByRole('button', { name: 'Voltar' }).click()
+    await waitForScreen(app, 'menu.info_redacao')
+    await screenEl(app, 'menu.info_redacao').getByRole('button', { name: 'Voltar' }).click()
+    await waitForScreen(app, 'menu.redacoes')
 
     // The photo: two dots, one moved by dragging, one blue with a competence.
     await claim(page, 'Foto')
@@ -386,6 +395,26 @@ describe("the correctors' console", () => {
     expect(photoRecord.marks[0]!.left).toBeCloseTo(30, 0)
     expect(photoRecord.marks[1]!.top).toBeCloseTo(60, 0)
     expect(photoRecord.marks[1]!.left).toBeCloseTo(70, 0)
+
+    // The app: both essays in the corrected list, and in the chart of scores.
+    await app
+      .locator('ion-alert')
+      .filter({ hasText: 'Redação corrigida' })
+      .getByRole('button', { name: 'Fechar' })
+      .click()
+    await screenEl(app, 'menu.redacoes').getByText('Corrigidas', { exact: true }).click()
+    await waitForScreen(app, 'menu.corrigidas')
+    await expect.poll(() => screenEl(app, 'menu.corrigidas').locator('ion-item').count()).toBe(2)
+    await screenEl(app, 'menu.corrigidas').getByRole('button', { name: 'Voltar' }).click()
+    await waitForScreen(app, 'menu.redacoes')
+    await screenEl(app, 'menu.redacoes').locator('ion-menu-button').click()
+    await app.locator('ion-menu').getByText('Desempenho', { exact: true }).click()
+    await waitForScreen(app, 'menu.desempenho')
+    await screenEl(app, 'menu.desempenho').getByRole('button', { name: 'Geral' }).click()
+    await waitForScreen(app, 'menu.grafico_geral')
+    const bars = screenEl(app, 'menu.grafico_geral').locator('canvas')
+    await bars.waitFor()
+    await expect.poll(() => bars.getAttribute('aria-label')).toMatch(/760 pontos; [^;]+, 600 pontos$/)
 
     await context.close()
   })

@@ -187,7 +187,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     const row = await findForGrading(app.db, request.params.id)
     // Only the essay this account is correcting: the others, waiting or not, are not its to read.
     if (!row || row.status !== 'EmAndamento' || row.broker_id !== staff.id) {
-      return reply.code(404).send(refusal(row?.status === 'EmAndamento' ? NOT_YOURS_ANYMORE : NOT_FOUND))
+      // An essay of the queue or finished (a page left open, an idle claim): say why, show nothing of it.
+      const sent = row !== undefined && row.status !== 'Rascunho'
+      return reply.code(404).send(refusal(sent ? NOT_YOURS_ANYMORE : NOT_FOUND))
     }
     const grid = row.grid === null ? [] : await gridOf(app.db, row.grid)
     return {
