@@ -265,7 +265,7 @@ describe('accessibility', () => {
     }
     expect(failures.join('\n\n')).toBe('')
     await page.context().close()
-  })
+  }, 300_000) // about 40 screens, each opened, settled and checked: more than the default minute
 
   it('each dialog kind, the photo-source chooser and the side menu', async () => {
     const page = await openApp(browser)

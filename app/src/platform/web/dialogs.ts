@@ -1,5 +1,5 @@
 import type { AlertButton } from '@ionic/core/components'
-import { createOverlay, type OverlayElement } from './overlays'
+import { createOverlay, focusBeforeOverlays, type OverlayElement } from './overlays'
 import type { AlertKind, ChoiceDialog, DialogPort } from '../ports'
 
 type Focus = typeof import('./focus')
@@ -48,8 +48,6 @@ export class IonicDialogs implements DialogPort {
 
   constructor(onError: (e: unknown) => void = () => {}) {
     this.onError = onError
-    // Where focus was before a dialog is known only if the page was followed from the start.
-    if (typeof document !== 'undefined') void import('./focus').then((m) => m.trackFocus())
   }
 
   alert(msg: string, title: string, kind?: AlertKind): void {
@@ -86,14 +84,12 @@ export class IonicDialogs implements DialogPort {
     closeButton: number,
   ): void {
     const entry: OpenDialog = { el: null, closeButton }
-    if (this.open.length === 0) this.origin = this.focus?.focusOrigin() ?? null
+    // Where focus is now, or was when the loading overlay before this dialog took it.
+    if (this.open.length === 0) this.origin = focusBeforeOverlays()
     this.open.push(entry)
     dialogParts()
       .then(async ({ sanitize, focus }) => {
-        if (!this.focus) {
-          this.focus = focus
-          if (this.open.length === 1) this.origin = focus.focusOrigin()
-        }
+        this.focus = focus
         const alert = await createOverlay(
           'ion-alert',
           () => import('@ionic/core/components/ion-alert.js').then((m) => m.defineCustomElement()),

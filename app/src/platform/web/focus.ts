@@ -6,35 +6,11 @@
 
 const OVERLAYS = 'ion-alert, ion-loading, ion-modal, ion-popover, ion-action-sheet, ion-toast, ion-picker'
 
-let tracking = false
-let lastOutside: HTMLElement | null = null
-
 /** The element that has focus, looking inside open shadow roots. */
-export function activeElement(): HTMLElement | null {
+function activeElement(): HTMLElement | null {
   let el = document.activeElement as HTMLElement | null
   while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement as HTMLElement
   return el
-}
-
-/** Starts following focus on the page, so that a dialog knows where it came from. */
-export function trackFocus(): void {
-  if (tracking) return
-  tracking = true
-  const active = activeElement()
-  if (active && !active.closest(OVERLAYS) && active !== document.body) lastOutside = active
-  document.addEventListener(
-    'focusin',
-    (event) => {
-      const target = event.target as HTMLElement | null
-      if (target && target !== document.body && !target.closest(OVERLAYS)) lastOutside = target
-    },
-    true,
-  )
-}
-
-/** The element focused last outside any overlay. */
-export function focusOrigin(): HTMLElement | null {
-  return lastOutside
 }
 
 /** Whether an element is on the page and drawn: not removed, not on a hidden page, not hidden itself. */

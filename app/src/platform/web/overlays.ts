@@ -5,6 +5,25 @@ export interface OverlayElement extends HTMLElement {
   onDidDismiss(): Promise<unknown>
 }
 
+const OVERLAYS = 'ion-alert, ion-loading, ion-modal, ion-popover, ion-action-sheet, ion-toast'
+
+let beforeOverlay: HTMLElement | null = null
+
+/** The element focused on the page (inside the toolkit's components too), when it is not an overlay's. */
+function focusedOnPage(): HTMLElement | null {
+  let el = document.activeElement as HTMLElement | null
+  while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement as HTMLElement
+  return el && el !== document.body && !el.closest(OVERLAYS) ? el : null
+}
+
+/**
+ * What had focus before the overlays took it: the element focused now, else the one the last overlay found
+ * when it was asked for (Ionic's loading overlay blurs it as it opens, so a dialog after it finds nothing).
+ */
+export function focusBeforeOverlays(): HTMLElement | null {
+  return focusedOnPage() ?? beforeOverlay
+}
+
 /**
  * Creates an Ionic overlay as an element on the page, the way Ionic's controllers do, so that neither the
  * controllers' module nor the element's own code loads before the first overlay is shown.
@@ -14,6 +33,7 @@ export async function createOverlay(
   define: () => Promise<void>,
   props: Record<string, unknown>,
 ): Promise<OverlayElement> {
+  beforeOverlay = focusedOnPage() ?? beforeOverlay
   await define()
   await customElements.whenDefined(tag)
   const el = document.createElement(tag) as unknown as OverlayElement & {
