@@ -164,6 +164,14 @@ describe('faults found in the app', () => {
     expect(box.right).toBeLessThanOrEqual(box.menuRight)
     // Two lines at most, then an ellipsis.
     expect(box.lines).toBeLessThan(2.5)
+
+    // After a restart the entries still sit on the menu's white, not on the list's grey band.
+    await page.reload()
+    await waitForScreen(page, 'menu.redacoes')
+    await screenEl(page, 'menu.redacoes').locator('ion-menu-button').click()
+    const entries = page.locator('ion-menu .side-menu-entries')
+    await entries.waitFor({ state: 'visible' })
+    expect(await entries.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(0, 0, 0, 0)')
     await page.context().close()
   })
 
