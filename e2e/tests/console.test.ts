@@ -216,6 +216,12 @@ describe("the correctors' console", () => {
     await expectNoViolations(adminPage, 'console: editor de tema')
     await adminPage.getByRole('button', { name: 'Salvar tema' }).click()
     await adminPage.getByRole('cell', { name: themeTitle, exact: true }).waitFor()
+    // Dated among the oldest, so it heads no other test's list of themes on the shared stack.
+    await db
+      .updateTable('themes')
+      .set({ created_at: '2001-01-02T12:00:00.000Z' })
+      .where('title', '=', themeTitle)
+      .execute()
     await shot(adminPage, 'temas')
     await expectNoViolations(adminPage, 'console: temas')
     await adminPage.getByRole('link', { name: 'Categorias' }).click()
@@ -432,7 +438,7 @@ describe("the correctors' console", () => {
         content:
           '<p>Proposta</p><img src="x" onerror="window.__hacked = \'proposta\'"><script>window.__hacked = 1</script>',
         category_id: category,
-        created_at: new Date().toISOString(),
+        created_at: '2001-01-03T12:00:00.000Z',
         private: 0,
         url_video: '',
         url_audio: '',
