@@ -79,6 +79,76 @@ describe('theme search', () => {
     expect(text).not.toContain('null')
   })
 
+  it('finds exactly what reading every text finds, for pieces of the texts and for made-up searches', () => {
+    // A seeded generator, so a failure shows the same searches again.
+    let seed = 7
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648
+    const pieces = [
+      'saúde',
+      'SAÚDE',
+      'ação',
+      'é',
+      '“aspas”',
+      'a',
+      'de',
+      'da',
+      'o',
+      'para',
+      'x1',
+      '🙂',
+      'Ǆemo',
+      'İs',
+      ' ',
+      ', ',
+      '.',
+      '<p>',
+      '</b>',
+      '&amp;',
+      '-',
+    ]
+    const phrase = (n: number) =>
+      Array.from({ length: n }, () => pieces[Math.floor(next() * pieces.length)]!).join(
+        next() < 0.7 ? ' ' : '',
+      )
+    const themes = Array.from({ length: 60 }, (_, i) =>
+      theme(`t${i}`, {
+        title: phrase(3 + Math.floor(next() * 6)),
+        content: `<p>${phrase(10 + Math.floor(next() * 30))}</p><p><b>${phrase(4)}</b></p>`,
+        category: [saude, tecnologia, { _id: 'cat3', title: 'Cultura' }][i % 3]!,
+        private: i % 11 === 0,
+      }),
+    )
+    const plain = (search: string, category: string | null) => {
+      const q = search.toLowerCase()
+      const hits = [...themes]
+        .sort((a, b) => Date.parse(b.created_at!) - Date.parse(a.created_at!))
+        .filter((t) => {
+          const text = searchText(t)
+          return text.includes(q) && (category === null || text.includes(category.toLowerCase()))
+        })
+      return { rows: hits.filter((t) => !t.private).map((t) => t._id), anyMatch: hits.length > 0 }
+    }
+    const index = indexThemes(themes)
+    const texts = themes.map(searchText)
+    const searches: string[] = []
+    for (let n = 0; n < 1500; n++) {
+      const text = texts[Math.floor(next() * texts.length)]!
+      const start = Math.floor(next() * text.length)
+      searches.push(text.slice(start, start + 1 + Math.floor(next() * 14)))
+    }
+    for (let n = 0; n < 300; n++) searches.push(phrase(1 + Math.floor(next() * 3)))
+    for (const search of searches) {
+      for (const category of [null, 'cat1']) {
+        const listing = listThemes(index, search, category)
+        expect({ search, category, rows: ids(listing.rows), anyMatch: listing.anyMatch }).toEqual({
+          search,
+          category,
+          ...plain(search, category),
+        })
+      }
+    }
+  })
+
   it('keeps the reply order for equal dates and puts undated themes last', () => {
     const same = '2026-01-01T00:00:00.000Z'
     const rows = listThemes(
