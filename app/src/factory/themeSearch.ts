@@ -1,8 +1,8 @@
 // The themes list's search: a theme matches a text when, ignoring case (accents count), the text occurs in the
 // text form of any of its field values, nested records included. The catalogue can be large and the list follows
 // every keystroke, so each load makes, once, every theme's search text and an index of it: which themes hold each
-// character and each pair of characters, and where every word of every text stands. A keystroke then costs set
-// lookups and a check at a few places, never a reading of every text.
+// character and each pair of characters, and every text as its words and what separates them. A keystroke then
+// costs set lookups and a few comparisons of numbers, never a reading of every text.
 import { markRaw } from 'vue'
 import type { ThemeRecord } from './records'
 
@@ -37,18 +37,58 @@ function wordChar(c: number): boolean {
   return OTHER_WORD_CHAR.test(String.fromCharCode(c))
 }
 
-/** The runs of a text: words and separators alternately, each with where it starts. */
-function runs(text: string): { start: number; end: number; word: boolean }[] {
-  const out: { start: number; end: number; word: boolean }[] = []
+/** The runs of a text: words and separators alternately. */
+function runs(text: string): { text: string; word: boolean }[] {
+  const out: { text: string; word: boolean }[] = []
   let start = 0
   for (let i = 1; i <= text.length; i++) {
     if (i === text.length || wordChar(text.charCodeAt(i)) !== wordChar(text.charCodeAt(start))) {
-      out.push({ start, end: i, word: wordChar(text.charCodeAt(start)) })
+      out.push({ text: text.slice(start, i), word: wordChar(text.charCodeAt(start)) })
       start = i
     }
   }
   return out
 }
+
+/**
+ * Distinct strings by id. A string is looked up by a hash of its characters in an open-addressing table and
+ * compared in place, so no text is cut for a string seen before.
+ */
+class Interner {
+  readonly ids = new Map<string, number>()
+  readonly list: string[] = []
+  private readonly hashes: number[] = []
+  private slots = new Int32Array(1 << 10).fill(-1)
+
+  intern(text: string, start: number, end: number, hash: number): number {
+    const mask = this.slots.length - 1
+    for (let i = hash & mask; this.slots[i]! >= 0; i = (i + 1) & mask) {
+      const id = this.slots[i]!
+      const known = this.list[id]!
+      if (this.hashes[id] === hash && known.length === end - start && text.startsWith(known, start)) return id
+    }
+    const id = this.list.length
+    const value = text.slice(start, end)
+    this.list.push(value)
+    this.hashes.push(hash)
+    this.ids.set(value, id)
+    if (2 * this.list.length > this.slots.length) {
+      this.slots = new Int32Array(this.slots.length * 2).fill(-1)
+      this.hashes.forEach((h, i) => this.place(h, i))
+    } else this.place(hash, id)
+    return id
+  }
+
+  private place(hash: number, id: number): void {
+    const mask = this.slots.length - 1
+    let i = hash & mask
+    while (this.slots[i]! >= 0) i = (i + 1) & mask
+    this.slots[i] = id
+  }
+}
+
+const FNV_START = 2166136261
+const fnv = (hash: number, c: number) => Math.imul(hash ^ c, 16777619)
 
 function createdAt(theme: ThemeRecord): number {
   const t = Date.parse(String(theme.created_at ?? ''))
@@ -58,18 +98,21 @@ function createdAt(theme: ThemeRecord): number {
 /** A set of themes by their place in the index, one bit each. */
 type ThemeSet = Uint32Array
 
-interface Entry {
-  theme: ThemeRecord
-  text: string
+function mark(set: ThemeSet, theme: number): void {
+  set[theme >>> 5]! |= 1 << (theme & 31)
+}
+
+/** What a search found: its themes, and for a search of one word the words that hold it. */
+interface Found {
+  themes: ThemeSet | null
+  words?: number[]
 }
 
 /**
  * The loaded catalogue, newest first, with each theme's search text and the index over those texts. Not made
- * reactive: it belongs to one load and never changes.
+ * reactive: it belongs to one load and only this module reads it.
  */
 export interface ThemeIndex {
-  readonly entries: readonly Entry[]
-  /** The same by place, as flat lists: the loop of every keystroke reads these. */
   readonly texts: readonly string[]
   readonly themes: readonly ThemeRecord[]
   readonly hidden: Uint8Array
@@ -77,42 +120,62 @@ export interface ThemeIndex {
   readonly singles: readonly (ThemeSet | undefined)[]
   readonly latinPairs: readonly (ThemeSet | undefined)[]
   readonly otherPairs: Map<number, ThemeSet>
-  /** The distinct words by id, and in order of their spelling and of their reversed spelling. */
-  readonly words: readonly string[]
-  readonly ids: Map<string, number>
+  /** The distinct words, also all in one text (`vocabulary`, each after a separator, from `wordStarts`). */
+  readonly words: Interner
+  readonly vocabulary: string
+  readonly wordStarts: Int32Array
+  /** The words' ids in order of their spelling and of their reversed spelling, for prefix and suffix lookups. */
   readonly byWord: readonly number[]
   readonly byReversed: readonly number[]
   readonly reversed: readonly string[]
-  /** Every word of every text in text order: which word, in which theme, where it starts. */
-  readonly seqWord: Int32Array
-  readonly seqTheme: Int32Array
-  readonly seqStart: Int32Array
-  /** Where each word stands: the places [from[w], from[w + 1]) of `places`, each an index of the order above. */
+  /** The distinct separators: what stands between two words, before the first or after the last. */
+  readonly gaps: Interner
+  /**
+   * Every word of every text in text order (a theme's words follow each other), three numbers each, side by side
+   * so that neighbours are read together: which word, in which theme, and the separator before it. Then the
+   * separator after each theme's last word.
+   */
+  readonly seq: Int32Array
+  readonly tailGap: Int32Array
+  /** Where each word stands: the places [from[w], from[w + 1]) of `places`, indexes of the order above. */
   readonly from: Int32Array
   readonly places: Int32Array
-  readonly wordLength: Int32Array
-  /** Every word in one text, each after a separator, and where each starts in it. */
-  readonly vocabulary: string
-  readonly wordStarts: Int32Array
-  /** The themes each word stands in, once each: [themesFrom[w], themesFrom[w + 1]) of `wordThemes`. */
+  /** The themes each word stands in, once each ([themesFrom[w], themesFrom[w + 1]) of `wordThemes`), and for
+   * each the first of its places. */
   readonly themesFrom: Int32Array
   readonly wordThemes: Int32Array
+  readonly wordThemePlace: Int32Array
   /** The answers of the last few searches (the chosen category's among them), asked again at every keystroke. */
   readonly recent: Map<string, Found>
 }
 
-function mark(set: ThemeSet, theme: number): void {
-  set[theme >>> 5]! |= 1 << (theme & 31)
+/** A buffer of numbers that doubles as it fills. */
+class Numbers {
+  data = new Int32Array(1 << 12)
+  length = 0
+
+  push(n: number): void {
+    if (this.length === this.data.length) {
+      const bigger = new Int32Array(this.data.length * 2)
+      bigger.set(this.data)
+      this.data = bigger
+    }
+    this.data[this.length++] = n
+  }
+
+  done(): Int32Array {
+    return this.data.slice(0, this.length)
+  }
 }
 
 export function indexThemes(themes: readonly ThemeRecord[]): ThemeIndex {
-  const entries: Entry[] = themes
+  const entries = themes
     .filter((t): t is ThemeRecord => t !== null && typeof t === 'object')
     .map((theme) => ({ theme, text: searchText(theme), at: createdAt(theme) }))
     // Equal dates keep the reply's order (the sort is stable).
     .sort((a, b) => (b.at === a.at ? 0 : b.at > a.at ? 1 : -1))
-    .map(({ theme, text }) => ({ theme, text }))
-  const size = (entries.length + 31) >>> 5
+  const texts = entries.map((e) => e.text)
+  const size = (texts.length + 31) >>> 5
   const newSet = () => new Uint32Array(size)
   // Every character code is below 65536; a stamp says the theme was already counted for it.
   const singles: (ThemeSet | undefined)[] = new Array(65536)
@@ -121,40 +184,15 @@ export function indexThemes(themes: readonly ThemeRecord[]): ThemeIndex {
   const latinStamp = new Int32Array(65536).fill(-1)
   const otherPairs = new Map<number, ThemeSet>()
   const otherStamp = new Map<number, number>()
-  // Words are found by a hash of their characters in an open-addressing table, compared in place: no text is cut
-  // for a word seen before.
-  const ids = new Map<string, number>()
-  const words: string[] = []
-  const hashes: number[] = []
-  let slots = new Int32Array(1 << 12).fill(-1)
-  const place = (hash: number, id: number) => {
-    let i = hash & (slots.length - 1)
-    while (slots[i]! >= 0) i = (i + 1) & (slots.length - 1)
-    slots[i] = id
-  }
-  const wordOf = (text: string, start: number, end: number, hash: number): number => {
-    for (let i = hash & (slots.length - 1); slots[i]! >= 0; i = (i + 1) & (slots.length - 1)) {
-      const id = slots[i]!
-      const word = words[id]!
-      if (hashes[id] === hash && word.length === end - start && text.startsWith(word, start)) return id
-    }
-    const id = words.length
-    const word = text.slice(start, end)
-    words.push(word)
-    hashes.push(hash)
-    ids.set(word, id)
-    if (2 * words.length > slots.length) {
-      slots = new Int32Array(slots.length * 2).fill(-1)
-      hashes.forEach(place)
-    } else place(hash, id)
-    return id
-  }
-  // Word, theme and place of every occurrence, three numbers each, in a buffer that doubles as it fills.
-  let occur = new Int32Array(3 * 65536)
-  let count = 0
-  entries.forEach(({ text }, theme) => {
-    let wordStart = -1
-    let hash = 0
+  const words = new Interner()
+  const gaps = new Interner()
+  const seqBuf = new Numbers()
+  const tailGap = new Int32Array(texts.length)
+  texts.forEach((text, theme) => {
+    let runStart = 0
+    let inWord = false
+    let hash = FNV_START
+    let gap = -1
     for (let i = 0; i <= text.length; i++) {
       const c = i < text.length ? text.charCodeAt(i) : -1
       if (c >= 0) {
@@ -179,91 +217,79 @@ export function indexThemes(themes: readonly ThemeRecord[]): ThemeIndex {
           }
         }
       }
-      if (c >= 0 && wordChar(c)) {
-        if (wordStart < 0) {
-          wordStart = i
-          hash = 2166136261
-        }
-        hash = Math.imul(hash ^ c, 16777619)
-      } else if (wordStart >= 0) {
-        if (3 * count + 3 > occur.length) {
-          const bigger = new Int32Array(occur.length * 2)
-          bigger.set(occur)
-          occur = bigger
-        }
-        occur[3 * count] = wordOf(text, wordStart, i, hash)
-        occur[3 * count + 1] = theme
-        occur[3 * count + 2] = wordStart
-        count += 1
-        wordStart = -1
+      const word = c >= 0 && wordChar(c)
+      if (c >= 0 && word === inWord) {
+        hash = fnv(hash, c)
+        continue
       }
+      // A run ends here: a word is recorded with the separator before it; the last separator closes the text.
+      if (inWord) {
+        seqBuf.push(words.intern(text, runStart, i, hash))
+        seqBuf.push(theme)
+        seqBuf.push(gap)
+      } else if (c >= 0) gap = gaps.intern(text, runStart, i, hash)
+      else tailGap[theme] = gaps.intern(text, runStart, i, hash)
+      if (c < 0 && inWord) tailGap[theme] = gaps.intern('', 0, 0, FNV_START)
+      runStart = i
+      inWord = word
+      hash = c >= 0 ? fnv(FNV_START, c) : FNV_START
     }
   })
-  // The words of every text in text order (the theme's words follow each other), and for each word the places
-  // in that order where it stands.
-  const seqWord = new Int32Array(count)
-  const seqTheme = new Int32Array(count)
-  const seqStart = new Int32Array(count)
-  for (let k = 0; k < count; k++) {
-    seqWord[k] = occur[3 * k]!
-    seqTheme[k] = occur[3 * k + 1]!
-    seqStart[k] = occur[3 * k + 2]!
-  }
-  const from = new Int32Array(words.length + 1)
-  for (let k = 0; k < count; k++) from[seqWord[k]! + 1]! += 1
-  for (let w = 0; w < words.length; w++) from[w + 1]! += from[w]!
-  const fill = from.slice(0, words.length)
+  const seq = seqBuf.done()
+  const count = seq.length / 3
+  // Each word's places in text order, and its themes once each with the first of their places.
+  const from = new Int32Array(words.list.length + 1)
+  for (let k = 0; k < count; k++) from[seq[3 * k]! + 1]! += 1
+  for (let w = 0; w < words.list.length; w++) from[w + 1]! += from[w]!
+  const fill = from.slice(0, words.list.length)
   const places = new Int32Array(count)
-  for (let k = 0; k < count; k++) places[fill[seqWord[k]!]!++] = k
-  // The themes of each word once each (its places come theme by theme).
-  const themesFrom = new Int32Array(words.length + 1)
-  const wordThemes: number[] = []
-  for (let w = 0; w < words.length; w++) {
+  for (let k = 0; k < count; k++) places[fill[seq[3 * k]!]!++] = k
+  const themesFrom = new Int32Array(words.list.length + 1)
+  const wordThemes = new Numbers()
+  const wordThemePlace = new Numbers()
+  for (let w = 0; w < words.list.length; w++) {
     let last = -1
     for (let k = from[w]!; k < from[w + 1]!; k++) {
-      const theme = seqTheme[places[k]!]!
-      if (theme !== last) wordThemes.push((last = theme))
+      const theme = seq[3 * places[k]! + 1]!
+      if (theme === last) continue
+      wordThemes.push((last = theme))
+      wordThemePlace.push(k)
     }
     themesFrom[w + 1] = wordThemes.length
   }
-  const reversed = words.map((w) => [...w].reverse().join(''))
+  const reversed = words.list.map((w) => [...w].reverse().join(''))
   const order = (list: readonly string[]) =>
     list.map((_, i) => i).sort((a, b) => (list[a]! < list[b]! ? -1 : list[a]! > list[b]! ? 1 : 0))
+  const wordStarts = new Int32Array(words.list.length + 1)
+  let at = 0
+  words.list.forEach((w, i) => {
+    wordStarts[i] = at + 1
+    at += 1 + w.length
+  })
+  wordStarts[words.list.length] = at + 1
   return markRaw({
-    entries,
-    texts: entries.map((e) => e.text),
+    texts,
     themes: entries.map((e) => e.theme),
     hidden: Uint8Array.from(entries, (e) => (e.theme.private === true ? 1 : 0)),
     singles,
     latinPairs,
     otherPairs,
     words,
-    ids,
-    byWord: order(words),
+    vocabulary: `${SEPARATOR}${words.list.join(SEPARATOR)}${SEPARATOR}`,
+    wordStarts,
+    byWord: order(words.list),
     byReversed: order(reversed),
     reversed,
-    seqWord,
-    seqTheme,
-    seqStart,
-    wordLength: Int32Array.from(words, (w) => w.length),
-    ...spelledOut(words),
+    gaps,
+    seq,
+    tailGap,
     from,
     places,
     themesFrom,
-    wordThemes: Int32Array.from(wordThemes),
+    wordThemes: wordThemes.done(),
+    wordThemePlace: wordThemePlace.done(),
     recent: new Map(),
   })
-}
-
-function spelledOut(words: readonly string[]): { vocabulary: string; wordStarts: Int32Array } {
-  const wordStarts = new Int32Array(words.length + 1)
-  let at = 0
-  words.forEach((w, i) => {
-    wordStarts[i] = at + 1
-    at += 1 + w.length
-  })
-  wordStarts[words.length] = at + 1
-  return { vocabulary: `${SEPARATOR}${words.join(SEPARATOR)}${SEPARATOR}`, wordStarts }
 }
 
 /** The ids of the words that hold `piece` (word characters only), from one reading of the vocabulary. */
@@ -299,126 +325,106 @@ function beginningWith(sorted: readonly number[], spelling: readonly string[], s
   return out
 }
 
-/** What a search found: its themes, and for a search of one word the words that hold it. */
-interface Found {
-  themes: ThemeSet | null
-  words?: number[]
-}
-
-/** A part of the search, with what the text must have there. */
-interface Part {
-  text: string
-  word: boolean
-  /** For a word: the words of the text it may be. */
-  list?: number[]
+/** Marks over a list of strings: 1 where `keep` holds. */
+function marksOf(list: readonly string[], keep: (s: string) => boolean): Uint8Array {
+  const marks = new Uint8Array(list.length)
+  list.forEach((s, i) => {
+    if (keep(s)) marks[i] = 1
+  })
+  return marks
 }
 
 /**
  * The themes whose text holds `q` (lower case, three characters or more). The search is cut into its words and
  * what separates them. A word in the middle of the search must be a whole word of the text, the first may be the
- * end of one and the last the start of one, and what stands between must be exactly what the text has between
- * them. The match is anchored on the word found in the fewest places, and each place is checked word by word.
+ * end of one and the last the start of one; a separator between two of them must be exactly the text's, one
+ * before the first word the end of the text's and one after the last the start of the text's. The match is
+ * anchored on the word found in the fewest places; each place is then checked as numbers.
  */
 function holding(index: ThemeIndex, q: string, narrower?: number[]): Found {
-  const { texts, words, from, places, seqTheme } = index
+  const { texts, from, themesFrom, wordThemes, wordThemePlace, places, seq } = index
+  const words = index.words.list
   const found = new Uint32Array((texts.length + 31) >>> 5)
-  const cut = runs(q)
-  if (cut.length === 1 && cut[0]!.word) {
-    // One word: any word of the text that holds it.
-    // Among the words of a search this one holds, when there are few; else by reading the whole vocabulary.
+  const parts = runs(q)
+  if (parts.length === 1 && parts[0]!.word) {
+    // One word: any word of the text that holds it. Among the words of a search this one holds, when they are
+    // few; else by reading the whole vocabulary.
     const list =
       narrower && narrower.length < 512
         ? narrower.filter((w) => words[w]!.includes(q))
         : wordsHolding(index, q)
-    const { themesFrom, wordThemes } = index
-    for (const w of list) {
-      for (let k = themesFrom[w]!, end = themesFrom[w + 1]!; k < end; k++) mark(found, wordThemes[k]!)
-    }
+    for (const w of list)
+      for (let i = themesFrom[w]!; i < themesFrom[w + 1]!; i++) mark(found, wordThemes[i]!)
     return { themes: found, words: list }
   }
-  if (!cut.some((r) => r.word)) {
+  const wordParts = parts.filter((p) => p.word)
+  if (wordParts.length === 0) {
     // Only separators (spaces, punctuation): rare enough to read the texts.
     texts.forEach((text, i) => {
       if (text.includes(q)) mark(found, i)
     })
     return { themes: found }
   }
-  const parts: Part[] = cut.map((r, i) => {
-    const text = q.slice(r.start, r.end)
-    if (!r.word) return { text, word: false }
-    const first = i === 0
-    const last = i === cut.length - 1
-    let list: number[]
-    if (first) list = beginningWith(index.byReversed, index.reversed, [...text].reverse().join(''))
-    else if (last) list = beginningWith(index.byWord, words, text)
-    else {
-      const w = index.ids.get(text)
-      list = w === undefined ? [] : [w]
-    }
-    return { text, word: true, list }
+  const candidates = wordParts.map((part) => {
+    const first = part === parts[0]
+    const last = part === parts[parts.length - 1]
+    if (first) return beginningWith(index.byReversed, index.reversed, [...part.text].reverse().join(''))
+    if (last) return beginningWith(index.byWord, words, part.text)
+    const w = index.words.ids.get(part.text)
+    return w === undefined ? [] : [w]
   })
-  let anchor = -1
-  let cheapest = Infinity
-  parts.forEach((part, i) => {
-    if (!part.word) return
-    let cost = 0
-    for (const w of part.list!) cost += from[w + 1]! - from[w]!
-    if (cost < cheapest) {
-      anchor = i
-      cheapest = cost
-    }
-  })
-  // The search as its words (what each may be, none for the anchor) and the separators around and between them.
-  const lead = parts[0]!.word ? '' : parts[0]!.text
-  const wordParts = parts.filter((p) => p.word)
-  // The other words' marks over the vocabulary, by their place after the first word.
-  const anchorWord = wordParts.indexOf(parts[anchor]!)
-  const wordCount = wordParts.length
+  const costs = candidates.map((list) => list.reduce((n, w) => n + from[w + 1]! - from[w]!, 0))
+  const anchor = costs.indexOf(Math.min(...costs))
   const offsets: number[] = []
   const marks: Uint8Array[] = []
-  wordParts.forEach((part, j) => {
-    if (j === anchorWord) return
+  candidates.forEach((list, j) => {
+    if (j === anchor) return
     const set = new Uint8Array(words.length)
-    for (const w of part.list!) set[w] = 1
+    for (const w of list) set[w] = 1
     offsets.push(j)
     marks.push(set)
   })
-  const between = parts.filter((p, i) => !p.word && i > 0 && i < parts.length - 1).map((p) => p.text)
-  const trail = parts.length > 1 && !parts[parts.length - 1]!.word ? parts[parts.length - 1]!.text : ''
-  const { seqWord, seqStart, wordLength } = index
-  const total = seqTheme.length
-  for (const w of parts[anchor]!.list!) {
-    for (let k = from[w]!, end = from[w + 1]!; k < end; k++) {
-      const at = places[k]!
-      const theme = seqTheme[at]!
+  const gaps = index.gaps
+  const between: number[] = []
+  for (let i = 1; i < parts.length - 1; i++) {
+    if (parts[i]!.word) continue
+    const id = gaps.ids.get(parts[i]!.text)
+    // A separator no text has between two words: nothing to find.
+    if (id === undefined) return { themes: found }
+    between.push(id)
+  }
+  const lead = parts[0]!.word ? null : marksOf(gaps.list, (g) => g.endsWith(parts[0]!.text))
+  const tail = parts[parts.length - 1]!
+  const trail = tail.word ? null : marksOf(gaps.list, (g) => g.startsWith(tail.text))
+  const { tailGap } = index
+  const total = seq.length / 3
+  const span = wordParts.length
+  for (const w of candidates[anchor]!) {
+    for (let i = themesFrom[w]!; i < themesFrom[w + 1]!; i++) {
+      const theme = wordThemes[i]!
       if (found[theme >>> 5]! & (1 << (theme & 31))) continue
-      const first = at - anchorWord
-      const last = first + wordCount - 1
-      if (first < 0 || last >= total || seqTheme[first] !== theme || seqTheme[last] !== theme) continue
-      let fits = true
-      for (let m = 0; m < offsets.length; m++) {
-        if (marks[m]![seqWord[first + offsets[m]!]!] !== 1) {
-          fits = false
+      const end = i + 1 < themesFrom[w + 1]! ? wordThemePlace[i + 1]! : from[w + 1]!
+      for (let k = wordThemePlace[i]!; k < end; k++) {
+        // The search's words at [first, last] of the text order, three numbers each: word, theme, gap before.
+        const first = places[k]! - anchor
+        const last = first + span - 1
+        if (first < 0 || last >= total || seq[3 * first + 1] !== theme || seq[3 * last + 1] !== theme)
+          continue
+        let fits = true
+        for (let m = 0; m < offsets.length && fits; m++)
+          fits = marks[m]![seq[3 * (first + offsets[m]!)]!] === 1
+        for (let j = 0; j < between.length && fits; j++) fits = seq[3 * (first + j + 1) + 2] === between[j]
+        if (fits && lead) fits = lead[seq[3 * first + 2]!] === 1
+        if (fits && trail) {
+          const after =
+            last + 1 < total && seq[3 * (last + 1) + 1] === theme ? seq[3 * (last + 1) + 2]! : tailGap[theme]!
+          fits = trail[after] === 1
+        }
+        if (fits) {
+          mark(found, theme)
           break
         }
       }
-      if (!fits) continue
-      const text = texts[theme]!
-      // A separator before the first word: the text's must end with it; after the last, start with it. (Reaching
-      // into a word would compare a separator with a letter, which fails.)
-      if (lead !== '') {
-        const start = seqStart[first]! - lead.length
-        if (start < 0 || !text.startsWith(lead, start)) continue
-      }
-      for (let j = 0; j < between.length && fits; j++) {
-        // Between two words: exactly the text's separator.
-        const after = seqStart[first + j]! + wordLength[seqWord[first + j]!]!
-        const sep = between[j]!
-        if (seqStart[first + j + 1]! - after !== sep.length || !text.startsWith(sep, after)) fits = false
-      }
-      if (fits && trail !== '' && !text.startsWith(trail, seqStart[last]! + wordLength[seqWord[last]!]!))
-        continue
-      if (fits) mark(found, theme)
     }
   }
   return { themes: found }
