@@ -20,17 +20,19 @@ export class addAssinaturaCtrl extends CardEntry {
   assinar(): void {
     if (!this.takeCard()) return
     const { ctx } = this
-    moipCall<Created>(ctx, 'subscriptions?new_customer=true', 'POST', JSON.stringify(this.form), {
-      ok: (reply) => {
-        const user = ctx.usuarioLogado.getUsuarioLogado()
-        const fields = { code_signature_moip: text(reply.code), plan_name: text(reply.plan?.name) }
-        if (user) ctx.usuarioLogado.setUsuarioLogado(Object.assign(user, fields))
-        tellService(ctx, fields)
-        // The screen is kept for a later showing; the card it took is no longer needed there.
-        this.limpar()
-        ctx.showAlert(text(reply.message), 'Pronto', 'success')
-        void ctx.nav.openRoot('menu.dados_assinatura')
-      },
-    })
+    this.envio.run(() =>
+      moipCall<Created>(ctx, 'subscriptions?new_customer=true', 'POST', JSON.stringify(this.form), {
+        ok: (reply) => {
+          const user = ctx.usuarioLogado.getUsuarioLogado()
+          const fields = { code_signature_moip: text(reply.code), plan_name: text(reply.plan?.name) }
+          if (user) ctx.usuarioLogado.setUsuarioLogado(Object.assign(user, fields))
+          tellService(ctx, fields)
+          // The screen is kept for a later showing; the card it took is no longer needed there.
+          this.limpar()
+          ctx.showAlert(text(reply.message), 'Pronto', 'success')
+          void ctx.nav.openRoot('menu.dados_assinatura')
+        },
+      }),
+    )
   }
 }

@@ -2,6 +2,7 @@
 import type { AppContext } from '../../app/context'
 import { detectCardType, type CardPicture } from '../../factory/detectCardType'
 import type { FormAssinatura } from '../../factory/formAssinatura'
+import { InFlight } from '../../factory/inFlight'
 
 export interface Cartao {
   nome: string
@@ -36,6 +37,8 @@ export abstract class CardEntry implements Cartao {
   validade = ''
   readonly form: FormAssinatura
   protected readonly ctx: AppContext
+  /** The card's call: a second tap while it runs sends nothing. */
+  protected readonly envio = new InFlight()
 
   constructor(ctx: AppContext) {
     this.ctx = ctx

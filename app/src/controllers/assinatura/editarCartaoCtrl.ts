@@ -14,15 +14,17 @@ export class editarCartaoCtrl extends CardEntry {
     const { ctx } = this
     const user = ctx.usuarioLogado.getUsuarioLogado()
     const endpoint = `customers/${encodeURIComponent(user?._id ?? '')}/billing_infos`
-    moipCall<{ message?: unknown }>(ctx, endpoint, 'PUT', JSON.stringify(this.form.customer.billing_info), {
-      ok: (reply) =>
-        ctx.showChoice({
-          kind: 'success',
-          title: 'Pronto',
-          text: typeof reply.message === 'string' ? reply.message : '',
-          buttons: [{ label: 'Ok', style: 'positive', action: () => void ctx.nav.goBack(1) }],
-        }),
-    })
+    this.envio.run(() =>
+      moipCall<{ message?: unknown }>(ctx, endpoint, 'PUT', JSON.stringify(this.form.customer.billing_info), {
+        ok: (reply) =>
+          ctx.showChoice({
+            kind: 'success',
+            title: 'Pronto',
+            text: typeof reply.message === 'string' ? reply.message : '',
+            buttons: [{ label: 'Ok', style: 'positive', action: () => void ctx.nav.goBack(1) }],
+          }),
+      }),
+    )
   }
 
   /** A scan fills the number and the validity; a cancelled or failed one changes nothing. */

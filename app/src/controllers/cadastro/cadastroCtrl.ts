@@ -3,6 +3,7 @@ import type { FormCadastro } from '../../factory/forms'
 import type { UserRecord } from '../../factory/records'
 import { isEmail } from '../../factory/validation'
 import { GENERIC_ERROR } from '../../factory/call'
+import { InFlight } from '../../factory/inFlight'
 
 /** The first failed rule of the registration form, in the order the student is told about them. */
 export function checkCadastro(form: FormCadastro): string | null {
@@ -25,6 +26,7 @@ export class cadastroCtrl {
   /** The run-wide registration form, which a refused Facebook sign-in fills in beforehand. */
   readonly form: FormCadastro
   private readonly ctx: AppContext
+  private readonly envio = new InFlight()
 
   constructor(ctx: AppContext) {
     this.ctx = ctx
@@ -37,17 +39,19 @@ export class cadastroCtrl {
     if (problem) return ctx.showAlert(problem, 'Atenção', 'warning')
     form.device_id = ctx.deviceId.get()
     form.profile = 'Aluno'
-    ctx.call<UserRecord>('users', 'POST', this.body(), {
-      title: 'Ops',
-      fallback: GENERIC_ERROR,
-      failed: { text: GENERIC_ERROR },
-      ok: (user) => {
-        if (typeof user._id !== 'string') return ctx.showAlert(GENERIC_ERROR, 'Ops', 'error')
-        ctx.usuarioLogado.setUsuarioLogado(user)
-        ctx.showAlert('Seu cadastro foi realizado com sucesso.', 'Pronto', 'success')
-        ctx.acessar('menu.redacoes')
-      },
-    })
+    this.envio.run(() =>
+      ctx.call<UserRecord>('users', 'POST', this.body(), {
+        title: 'Ops',
+        fallback: GENERIC_ERROR,
+        failed: { text: GENERIC_ERROR },
+        ok: (user) => {
+          if (typeof user._id !== 'string') return ctx.showAlert(GENERIC_ERROR, 'Ops', 'error')
+          ctx.usuarioLogado.setUsuarioLogado(user)
+          ctx.showAlert('Seu cadastro foi realizado com sucesso.', 'Pronto', 'success')
+          ctx.acessar('menu.redacoes')
+        },
+      }),
+    )
   }
 
   voltar(): void {

@@ -1,4 +1,5 @@
 import type { AppContext } from '../../app/context'
+import { InFlight } from '../../factory/inFlight'
 
 /** The password form: a fresh one for each creation of the screen, carrying the signed-in user's id. */
 export interface FormAlterarSenha {
@@ -21,6 +22,7 @@ export function checkAlterarSenha(form: FormAlterarSenha): string | null {
 export class alterarSenhaCtrl {
   readonly form: FormAlterarSenha
   private readonly ctx: AppContext
+  private readonly envio = new InFlight()
 
   constructor(ctx: AppContext) {
     this.ctx = ctx
@@ -37,14 +39,16 @@ export class alterarSenhaCtrl {
     const { ctx, form } = this
     const problem = checkAlterarSenha(form)
     if (problem) return ctx.showAlert(problem, 'Atenção', 'warning')
-    ctx.callAuth(
-      'users/edit_password',
-      'PUT',
-      { ...form },
-      {
-        title: 'Ops',
-        ok: (reply) => ctx.showAlert(String(reply.msg ?? 'Senha alterada.'), 'Pronto', 'success'),
-      },
+    this.envio.run(() =>
+      ctx.callAuth(
+        'users/edit_password',
+        'PUT',
+        { ...form },
+        {
+          title: 'Ops',
+          ok: (reply) => ctx.showAlert(String(reply.msg ?? 'Senha alterada.'), 'Pronto', 'success'),
+        },
+      ),
     )
   }
 }

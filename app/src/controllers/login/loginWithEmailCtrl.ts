@@ -2,11 +2,13 @@ import type { AppContext } from '../../app/context'
 import type { FormLogin } from '../../factory/forms'
 import type { UserRecord } from '../../factory/records'
 import { GENERIC_ERROR } from '../../factory/call'
+import { InFlight } from '../../factory/inFlight'
 
 export class loginWithEmailCtrl {
   /** The run-wide sign-in form: a later visit shows what was typed before. */
   readonly form: FormLogin
   private readonly ctx: AppContext
+  private readonly envio = new InFlight()
 
   constructor(ctx: AppContext) {
     this.ctx = ctx
@@ -18,16 +20,18 @@ export class loginWithEmailCtrl {
     form.device_id = ctx.deviceId.get()
     if (!form.email) return ctx.showAlert('Digite um e-mail válido.', 'Atenção', 'warning')
     if (!form.password) return ctx.showAlert('Digite sua senha.', 'Atenção', 'warning')
-    ctx.call<UserRecord>('login', 'POST', form, {
-      title: 'Ops',
-      fallback: GENERIC_ERROR,
-      failed: { text: GENERIC_ERROR },
-      ok: (user) => {
-        if (typeof user._id !== 'string') return ctx.showAlert(GENERIC_ERROR, 'Ops', 'error')
-        ctx.usuarioLogado.setUsuarioLogado(user)
-        ctx.acessar('menu.redacoes')
-      },
-    })
+    this.envio.run(() =>
+      ctx.call<UserRecord>('login', 'POST', form, {
+        title: 'Ops',
+        fallback: GENERIC_ERROR,
+        failed: { text: GENERIC_ERROR },
+        ok: (user) => {
+          if (typeof user._id !== 'string') return ctx.showAlert(GENERIC_ERROR, 'Ops', 'error')
+          ctx.usuarioLogado.setUsuarioLogado(user)
+          ctx.acessar('menu.redacoes')
+        },
+      }),
+    )
   }
 
   esqueciSenha(): void {

@@ -1,6 +1,7 @@
 import type { AppContext } from '../../app/context'
 import type { FormMeusDados } from '../../factory/forms'
 import { isEmail } from '../../factory/validation'
+import { InFlight } from '../../factory/inFlight'
 
 /** The first failed rule of the profile form. */
 export function checkMeusDados(form: FormMeusDados): string | null {
@@ -16,6 +17,7 @@ export function checkMeusDados(form: FormMeusDados): string | null {
 export class meusDadosCtrl {
   readonly form: FormMeusDados
   private readonly ctx: AppContext
+  private readonly envio = new InFlight()
 
   constructor(ctx: AppContext) {
     this.ctx = ctx
@@ -33,19 +35,21 @@ export class meusDadosCtrl {
       cell_phone: form.cell_phone,
       educational_institution: form.educational_institution,
     }
-    ctx.callAuth('users', 'PUT', body, {
-      title: 'OPS',
-      ok: (reply) => {
-        const user = ctx.usuarioLogado.getUsuarioLogado()
-        if (user) {
-          user.name = body.name
-          user.email = body.email
-          user.cell_phone = body.cell_phone
-          user.educational_institution = body.educational_institution
-          ctx.usuarioLogado.setUsuarioLogado(user)
-        }
-        ctx.showAlert(String(reply.msg ?? 'Seus dados foram salvos.'), 'Pronto', 'success')
-      },
-    })
+    this.envio.run(() =>
+      ctx.callAuth('users', 'PUT', body, {
+        title: 'OPS',
+        ok: (reply) => {
+          const user = ctx.usuarioLogado.getUsuarioLogado()
+          if (user) {
+            user.name = body.name
+            user.email = body.email
+            user.cell_phone = body.cell_phone
+            user.educational_institution = body.educational_institution
+            ctx.usuarioLogado.setUsuarioLogado(user)
+          }
+          ctx.showAlert(String(reply.msg ?? 'Seus dados foram salvos.'), 'Pronto', 'success')
+        },
+      }),
+    )
   }
 }
