@@ -258,6 +258,17 @@ describe('the marks of a photographed essay', () => {
     expect(DEFAULT_DOT_COLOR).toBe('rgba(250, 85, 79, 0.9)')
   })
 
+  it.each([
+    ['#2e86de', '#2e86de'],
+    [' green ', 'green'],
+    ['rgb(0, 128, 0)', 'rgb(0, 128, 0)'],
+    ['red; background:url(javascript:alert(1))', DEFAULT_DOT_COLOR],
+    ['#zzz', DEFAULT_DOT_COLOR],
+    [42, DEFAULT_DOT_COLOR],
+  ])('fills a dot coloured %j with %s', (color, want) => {
+    expect(pontosDaFoto([{ top: 10, left: 10, color } as unknown as Mark])[0]!.color).toBe(want)
+  })
+
   it.each<[string, Mark, object]>([
     [
       'competence and comment',

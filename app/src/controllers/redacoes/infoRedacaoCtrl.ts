@@ -65,6 +65,17 @@ const percent = (v: unknown): number | undefined => {
   return Number.isFinite(n) ? n : undefined
 }
 
+/**
+ * A colour the dot can be filled with: a hex code, a colour name or an rgb()/hsl() value. Anything else (a
+ * malformed value, a CSS declaration smuggled in) would leave the dot unfilled, so it gets the default red too.
+ */
+const COLOR = /^(#[0-9a-f]{3,8}|[a-z]{3,20}|(rgb|rgba|hsl|hsla)\([\d\s.,%/-]+\))$/i
+
+function dotColor(color: unknown): string {
+  const text = typeof color === 'string' ? color.trim() : ''
+  return COLOR.test(text) ? text : DEFAULT_DOT_COLOR
+}
+
 /** The dots of a photographed essay; a mark without a usable position has nowhere to stand and is left out. */
 export function pontosDaFoto(marks: readonly Mark[]): PontoFoto[] {
   const pontos: PontoFoto[] = []
@@ -78,7 +89,7 @@ export function pontosDaFoto(marks: readonly Mark[]): PontoFoto[] {
       top: top - 1.5,
       left: left - 1,
       boxTop: top,
-      color: typeof mark.color === 'string' && mark.color.trim() !== '' ? mark.color : DEFAULT_DOT_COLOR,
+      color: dotColor(mark.color),
     })
   })
   return pontos
