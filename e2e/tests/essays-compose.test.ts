@@ -190,6 +190,12 @@ describe('essays: compose and send', () => {
     await typeEssay(page, 'Cinema para todos', PARAGRAPHS.join('\n'))
     expect(await textOf(compose(page).locator('.compor-linhas'))).toMatch(/^≈ \d+ de 30 linhas$/)
     await shot(page, 'compor-texto')
+    // While the on-screen keyboard is open the page carries the mark, and the footer goes; it comes back after.
+    const footer = compose(page).locator('ion-footer')
+    await page.evaluate(() => document.body.classList.add('keyboard-open'))
+    expect(await footer.isVisible()).toBe(false)
+    await page.evaluate(() => document.body.classList.remove('keyboard-open'))
+    expect(await footer.isVisible()).toBe(true)
     await compose(page).getByRole('button', { name: 'Enviar' }).click()
     await waitForScreen(page, 'menu.redacao_enviada')
     const enviada = screenEl(page, 'menu.redacao_enviada')

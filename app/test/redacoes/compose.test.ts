@@ -285,6 +285,22 @@ describe('compose: sending', () => {
     expect([h.screen, h.loading.visible]).toEqual(['menu.enviar_redacao', false])
   })
 
+  it('posts once however often "Enviar" or "Salvar" is tapped while a call is under way', async () => {
+    const { h, ctrl } = await onCompose()
+    h.http.on('POST wordings', { body: { error: true, msg: 'Tente novamente.' } })
+    h.http.on('POST wordings/draft', { body: { msg: 'Salvo' } })
+    typed(ctrl)
+    ctrl.enviar()
+    ctrl.enviar()
+    ctrl.salvarRascunho()
+    await h.settle()
+    expect(h.http.requests.filter((r) => r.method === 'POST').map((r) => r.path)).toEqual(['wordings'])
+    // Once answered, the next tap goes out.
+    ctrl.salvarRascunho()
+    await h.settle()
+    expect(h.http.last('POST wordings/draft')).toBeDefined()
+  })
+
   it('confirms, and "Ok" goes back 4 screens to the themes list', async () => {
     const { h, ctrl } = await onCompose()
     h.http.on('POST wordings', { body: { msg: 'Pronto, sua redação foi enviada com sucesso.', _id: 'w1' } })

@@ -141,6 +141,19 @@ describe('compose: a photographed essay', () => {
     expect(h.screen).toBe('menu.redacao_enviada')
   })
 
+  it('sends an uploaded photo once, also when "Enviar" is tapped again while its post is under way', async () => {
+    const { h, ctrl } = await withPicture()
+    h.uploader.next(hostReply())
+    h.http.on('POST wordings', () => 'hang')
+    ctrl.savePhotoCloud()
+    await h.settle()
+    ctrl.savePhotoCloud()
+    ctrl.savePhotoCloud()
+    await h.settle()
+    expect(h.uploader.calls).toHaveLength(1)
+    expect(h.http.requests.filter((r) => r.path === 'wordings')).toHaveLength(1)
+  })
+
   it('uploads a new picture taken after a hosted one', async () => {
     const { h, ctrl } = await withPicture()
     h.uploader.next(hostReply())

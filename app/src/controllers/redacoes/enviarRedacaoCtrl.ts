@@ -10,6 +10,7 @@ import {
 } from '../../factory/formRedacao'
 import { moipCall } from '../../factory/moipCall'
 import type { UserRecord } from '../../factory/records'
+import type { Pending } from '../../factory/pending'
 import type { ServiceReply } from '../../factory/requestApi'
 import { uploadPhoto } from '../../factory/uploads'
 import type { PictureSource } from '../../platform/ports'
@@ -46,6 +47,8 @@ export class enviarRedacaoCtrl {
   statusAssinatura = ''
   /** The image host's address of the picture last uploaded from this screen. */
   private hospedada = ''
+  /** A sending or a saving under way: a second tap meanwhile would post the same essay twice. */
+  private postando = false
   private keepTimer: unknown = null
   private readonly unsent: UnsentEssays
   private readonly ctx: AppContext
@@ -166,19 +169,31 @@ export class enviarRedacaoCtrl {
 
   enviar(): void {
     const { form, ctx } = this
+    if (this.postando) return
     form.status = 'EmEspera'
     if (!this.validaForm()) return
     form.code_signature_moip = this.usuario?.code_signature_moip || ''
-    ctx.callAuth('wordings', 'POST', sendingBody(form), {
-      // A photo essay has just been uploaded: it goes without the overlay.
-      overlay: !form.content_image,
-      title: 'OPS',
-      refused: (reply) => this.recusado(reply),
-      ok: () => {
-        this.forgetUnsent()
-        void ctx.nav.open('menu.redacao_enviada')
-      },
-    })
+    this.postar(
+      ctx.callAuth('wordings', 'POST', sendingBody(form), {
+        // A photo essay has just been uploaded: it goes without the overlay.
+        overlay: !form.content_image,
+        title: 'OPS',
+        refused: (reply) => this.recusado(reply),
+        ok: () => {
+          this.forgetUnsent()
+          void ctx.nav.open('menu.redacao_enviada')
+        },
+      }),
+    )
+  }
+
+  /** Holds further sendings and savings until this call has answered, either way. */
+  private postar<T, E>(call: Pending<T, E>): void {
+    this.postando = true
+    const done = () => {
+      this.postando = false
+    }
+    call.then(done, done)
   }
 
   private recusado(reply: ServiceReply): void {
@@ -189,6 +204,7 @@ export class enviarRedacaoCtrl {
 
   savePhotoCloud(): void {
     const { form, ctx } = this
+    if (this.postando || this.upload) return
     form.status = 'EmEspera'
     if (!this.validaForm()) return
     // Already on the image host (its post was refused or failed): only the post is repeated.
@@ -214,21 +230,24 @@ export class enviarRedacaoCtrl {
 
   salvarRascunho(): void {
     const { form, ctx } = this
+    if (this.postando) return
     form.status = 'Rascunho'
     if (!this.validaForm()) return
-    ctx.callAuth(
-      'wordings/draft',
-      this.metodo,
-      { ...form },
-      {
-        title: 'OPS',
-        fallback: GENERIC_ERROR,
-        ok: () => {
-          this.forgetUnsent()
-          ctx.showAlert(TEXTOS.salva, 'Pronto', 'success')
-          void ctx.nav.goBack(3)
+    this.postar(
+      ctx.callAuth(
+        'wordings/draft',
+        this.metodo,
+        { ...form },
+        {
+          title: 'OPS',
+          fallback: GENERIC_ERROR,
+          ok: () => {
+            this.forgetUnsent()
+            ctx.showAlert(TEXTOS.salva, 'Pronto', 'success')
+            void ctx.nav.goBack(3)
+          },
         },
-      },
+      ),
     )
   }
 
