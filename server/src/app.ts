@@ -7,7 +7,7 @@ import type { Config } from './config.ts'
 import auth from './plugins/auth.ts'
 import compression from './plugins/compression.ts'
 import database from './plugins/database.ts'
-import errors from './plugins/errors.ts'
+import errors, { frameworkErrors } from './plugins/errors.ts'
 import inputs from './plugins/inputs.ts'
 import limits from './plugins/limits.ts'
 import services, { type ServiceOverrides } from './plugins/services.ts'
@@ -51,6 +51,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     connectionTimeout: config.http.requestTimeoutMs,
     keepAliveTimeout: config.http.keepAliveTimeoutMs,
     http: { headersTimeout: config.http.headersTimeoutMs, connectionsCheckingInterval: 1000 },
+    frameworkErrors,
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   try {

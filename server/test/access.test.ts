@@ -263,6 +263,15 @@ describe('malformed requests', () => {
     expect(reply.status).toBe(400)
   })
 
+  it.each([
+    ['broken percent-encoding', '/wordings/%E0%A4%A', 400, 'Endereço inválido.'],
+    ['a path segment over the router limit', `/wordings/${'x'.repeat(5000)}`, 414, 'Endereço longo demais.'],
+  ])('answers a path with %s in the usual shape', async (_case, url, status, msg) => {
+    const reply = await h.app.inject({ method: 'GET', url, headers: { 'x-access-token': me.token } })
+    expect(reply.statusCode).toBe(status)
+    expect(reply.json()).toEqual({ error: true, msg })
+  })
+
   it('answers a field sent twice as malformed', async () => {
     const reply = await h.call('POST', '/login', 'email=a%40b.com&email=c%40d.com&password=abcdef')
     expect(reply.status).toBe(400)

@@ -1,7 +1,7 @@
 // One error shape for the student API: validation and client errors become a 4xx with `error` and a
 // Portuguese `msg`; a value longer than its field allows is a refusal naming the field; server errors are
 // logged and answered without details.
-import type { FastifyError } from 'fastify'
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { fieldLabel } from '../fields.ts'
 import { INTERNAL_ERROR, refusal } from '../http.ts'
@@ -36,6 +36,8 @@ const CLIENT_ERRORS: Record<string, string> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Tipo de conteúdo não suportado.',
   FST_ERR_CTP_EMPTY_JSON_BODY: 'O corpo da requisição está vazio.',
   FST_ERR_CTP_INVALID_JSON_BODY: 'O corpo da requisição não é um JSON válido.',
+  FST_ERR_BAD_URL: 'Endereço inválido.',
+  FST_ERR_MAX_PARAM_LENGTH: 'Endereço longo demais.',
 }
 
 /**
@@ -56,6 +58,16 @@ export function errorReply(
   if (status === 429)
     return { status, body: refusal('Muitas tentativas. Aguarde um pouco e tente novamente.') }
   return { status, body: refusal(CLIENT_ERRORS[error.code] ?? 'Requisição inválida.') }
+}
+
+/**
+ * Errors the router raises before any route or hook runs (a path with broken percent-encoding, a path segment
+ * over the router's length): the same shape as every other refusal, not the framework's English one.
+ */
+export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const { status, body } = errorReply(error, !request.url.startsWith('/console/'))
+  request.log.info({ code: error.code, status }, 'request refused')
+  void reply.code(status).send(body)
 }
 
 const isRefusal = (payload: unknown) =>
