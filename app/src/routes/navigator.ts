@@ -25,6 +25,9 @@ export interface NavState {
   current: Page | null
 }
 
+const sameParams = (a: Params, b: Params) =>
+  Object.keys(a).length === Object.keys(b).length && Object.keys(a).every((k) => a[k] === b[k])
+
 /** A screen with no controller of its own yet: its title over an empty page. */
 class EmptyScreen implements Controller {}
 
@@ -82,6 +85,9 @@ export class Navigator implements Navigation {
   /** Opens a screen on top of the back history; parameters are passed as the same objects. */
   open(id: ScreenId, params: Params = {}): Promise<void> {
     return this.run(async () => {
+      // A second tap on the way to a screen finds it already on top: the same screen with the same parameters
+      // is not stacked on itself.
+      if (this.state.current?.id === id && sameParams(this.state.current.params, params)) return
       const def = screen(id)
       const stack = this.enterAreaOf(id, def)
       const page = await this.makePage(def, params, stack.length > 0)

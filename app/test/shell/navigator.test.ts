@@ -14,6 +14,22 @@ describe('navigator', () => {
     expect(h.ctrl()).not.toBe(tema)
   })
 
+  it('does not stack a screen on itself when it is opened twice in a row (a double tap)', async () => {
+    const h = await startHarness({ user: { _id: 'u1' } })
+    void h.nav.open('menu.temas')
+    void h.nav.open('menu.temas')
+    await h.settle()
+    expect(h.history).toEqual(['menu.redacoes', 'menu.temas'])
+    const essay = { _id: 'w1' }
+    void h.nav.open('menu.resultado', { redacao: essay })
+    void h.nav.open('menu.resultado', { redacao: essay })
+    await h.settle()
+    expect(h.history).toEqual(['menu.redacoes', 'menu.temas', 'menu.resultado'])
+    // Other parameters are another showing of the screen.
+    await h.open('menu.resultado', { redacao: { _id: 'w2' } })
+    expect(h.history).toHaveLength(4)
+  })
+
   it('discards a reused screen left with Back, and keeps it across a new root', async () => {
     const h = await startHarness({ user: { _id: 'u1' } })
     await h.open('menu.cronometro')
