@@ -379,7 +379,7 @@ describe('essays: compose and send', () => {
     await screenEl(page, 'menu.redacoes').getByRole('button', { name: 'Nova Redação' }).click()
     await waitForScreen(page, 'menu.temas')
     await screenEl(page, 'menu.temas').locator('.temas-busca input').fill('hostil')
-    await screenEl(page, 'menu.temas').locator('.temas-linha').first().click()
+    await screenEl(page, 'menu.temas').locator('.temas-linha', { hasText: 'Tema hostil de teste' }).click()
     await waitForScreen(page, 'menu.temaEscolhido')
     const texto = screenEl(page, 'menu.temaEscolhido').locator('.tema-texto')
     await texto.locator('b', { hasText: 'em negrito' }).waitFor()
