@@ -1,12 +1,22 @@
 // Essay photos go to the image host, whose public address of the picture is what the correction service gets.
-import type { PlatformPort, UploaderPort } from '../platform/ports'
+import type { PlatformPort, Timers, UploaderPort } from '../platform/ports'
 import type { Settings } from '../app/settings'
 import { Pending } from './pending'
 
 export interface UploadContext {
   readonly settings: Pick<Settings, 'imageHostUrl' | 'imageHostCloud' | 'uploadPreset'>
-  readonly ports: { readonly uploader: UploaderPort; readonly platform: PlatformPort }
+  readonly ports: {
+    readonly uploader: UploaderPort
+    readonly platform: PlatformPort
+    readonly timers: Timers
+  }
 }
+
+/**
+ * A photo takes longer than a form on a phone's network, but an image host that never answers must not leave the
+ * "Carregando..." banner up for good: past this the upload counts as failed and the student can send again.
+ */
+export const UPLOAD_TIMEOUT_MS = 120_000
 
 /** The image host's unsigned upload address for the account. */
 export function uploadAddress(settings: UploadContext['settings']): string {
@@ -37,6 +47,8 @@ export function uploadPhoto(
   return Pending.from<string, unknown>((resolve, reject) => {
     ctx.ports.platform.onReady(() => {
       started()
+      const { timers } = ctx.ports
+      const timer = timers.setTimeout(() => reject(new Error('image host did not answer')), UPLOAD_TIMEOUT_MS)
       ctx.ports.uploader
         .upload({
           url: uploadAddress(ctx.settings),
@@ -45,11 +57,15 @@ export function uploadPhoto(
         })
         .then(
           (text) => {
+            timers.clearTimeout(timer)
             const url = hostedAddress(text)
             if (url) resolve(url)
             else reject(new Error('image host reply without a picture address'))
           },
-          (e: unknown) => reject(e),
+          (e: unknown) => {
+            timers.clearTimeout(timer)
+            reject(e)
+          },
         )
     })
   })

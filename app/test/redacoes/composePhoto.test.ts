@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { startHarness } from '../harness'
 import { TEXTOS, type enviarRedacaoCtrl } from '../../src/controllers/redacoes/enviarRedacaoCtrl'
 import { PHOTO_SOURCE_TEXT } from '../../src/factory/camera'
+import { UPLOAD_TIMEOUT_MS } from '../../src/factory/uploads'
 
 const HOSTED = 'http://images.test/redacaodev/image/upload/v1/abc.jpg'
 const hostReply = (url = HOSTED) => JSON.stringify({ public_id: 'abc', url, secure_url: url })
@@ -119,6 +120,23 @@ describe('compose: a photographed essay', () => {
       false,
       'blob:http://app.test/foto-1',
     ])
+    expect(h.http.last('POST wordings')).toBeUndefined()
+  })
+
+  it('gives up on an image host that never answers, so the student can send again', async () => {
+    const { h, ctrl } = await withPicture()
+    h.uploader.upload = (request) => {
+      h.uploader.calls.push(request)
+      return new Promise(() => {})
+    }
+    ctrl.savePhotoCloud()
+    await h.settle()
+    expect(ctrl.upload).toBe(true)
+    await h.advance(UPLOAD_TIMEOUT_MS - 1)
+    expect(ctrl.upload).toBe(true)
+    await h.advance(1)
+    expect(ctrl.upload).toBe(false)
+    expect(h.dialogs.last).toMatchObject({ kind: 'error', title: 'Ops', text: TEXTOS.erroUpload })
     expect(h.http.last('POST wordings')).toBeUndefined()
   })
 
