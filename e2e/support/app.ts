@@ -1,10 +1,9 @@
-// What the browser tests share: a phone-sized page on the app, accounts made through the service, and the
-// screen on show as the navigator draws it.
-import { mkdirSync } from 'node:fs'
+// What the browser tests share: the file's browser, a phone-sized page on the app, accounts made through the
+// service, the screen on show as the navigator draws it, and screenshots.
 import { resolve } from 'node:path'
-import { inject, onTestFinished } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { phone } from './browser.ts'
+import { afterAll, beforeAll, inject, onTestFinished } from 'vitest'
+import type { Browser, BrowserContextOptions, Locator, Page } from 'playwright-core'
+import { launch, phone } from './browser.ts'
 import { transformRequestAsFormPost } from '../../app/src/factory/requestApi.ts'
 
 export const stack = () => inject('stack')
@@ -50,13 +49,45 @@ export async function registerStudent(
   return { ...user, password } as Student
 }
 
-/** A phone-sized page on the app; its browser context is closed when the test ends, passed or failed. */
-export async function openApp(browser: Browser): Promise<Page> {
-  const { context, page } = await phone(browser)
+/**
+ * The browser of one test file: launched before its tests, closed after them. Call it at the top of the file;
+ * the function it gives returns the running browser.
+ */
+export function useBrowser(): () => Browser {
+  let browser: Browser | undefined
+  beforeAll(async () => {
+    browser = await launch()
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+  return () => {
+    if (!browser)
+      throw new Error('the browser starts before the tests: call useBrowser() at the top of the file')
+    return browser
+  }
+}
+
+/**
+ * A phone-sized page on the app, its first screen drawn; its browser context is closed when the test ends, passed
+ * or failed. `options` change the context, such as a zoomed viewport.
+ */
+export async function openApp(browser: Browser, options: BrowserContextOptions = {}): Promise<Page> {
+  const { context, page } = await phone(browser, options)
   onTestFinished(() => context.close().catch(() => {}))
   page.on('pageerror', (e) => console.error('page error:', e.message))
   await page.goto(stack().appUrl)
   await page.locator('.ion-page[data-screen]').first().waitFor()
+  return page
+}
+
+/** A page on the app signed in with the student's e-mail, on the essays home. */
+export async function signedIn(
+  browser: Browser,
+  student: Pick<Student, 'email' | 'password'>,
+): Promise<Page> {
+  const page = await openApp(browser)
+  await signInWithEmail(page, student)
   return page
 }
 
@@ -85,9 +116,11 @@ export async function waitForScreen(page: Page, id: string): Promise<void> {
   )
 }
 
+/** The selector of a screen's visible page element, for checks limited to it. */
+export const screenSelector = (id: string) => `.ion-page[data-screen="${id}"]:not(.ion-page-hidden)`
+
 /** The visible page element of a screen. */
-export const screenEl = (page: Page, id: string) =>
-  page.locator(`.ion-page[data-screen="${id}"]:not(.ion-page-hidden)`)
+export const screenEl = (page: Page, id: string) => page.locator(screenSelector(id))
 
 export async function signInWithEmail(
   page: Page,
@@ -102,11 +135,24 @@ export async function signInWithEmail(
   await waitForScreen(page, 'menu.redacoes')
 }
 
-export async function screenshot(page: Page, name: string): Promise<void> {
-  const dir = resolve(import.meta.dirname, '../screenshots')
-  mkdirSync(dir, { recursive: true })
+/** Where screenshots go: `SHOTS_DIR`, else `e2e/screenshots/` (not committed). */
+export const screenshotDir = () => process.env.SHOTS_DIR || resolve(import.meta.dirname, '../screenshots')
+
+/**
+ * A screenshot for the record, once transitions have ended, as `<name>.png` (a name may hold a folder:
+ * `console/fila`). `fullPage` takes the whole scrolled page instead of the viewport.
+ */
+export async function screenshot(
+  page: Page,
+  name: string,
+  options: { fullPage?: boolean } = {},
+): Promise<void> {
   await page.waitForTimeout(400)
-  await page.screenshot({ path: resolve(dir, `${name}.png`) })
+  // Playwright makes the folders on the way.
+  await page.screenshot({
+    path: resolve(screenshotDir(), `${name}.png`),
+    fullPage: options.fullPage ?? false,
+  })
 }
 
 /** Whether the element shows within a few seconds. */

@@ -1,6 +1,8 @@
 // The accessibility check of the browser suite: axe-core's WCAG 2.1 A and AA rules on what the page shows now,
 // failing with the screen's name, each rule broken and the elements that break it. Any test can call it on the
-// screen it has reached: `await expectNoViolations(page, 'menu.redacoes')`. The console's pages too.
+// screen it has reached: `await expectNoViolations(page, 'menu.redacoes')`. The console's pages too. A check
+// may be limited to one screen, take in axe's best-practice rules, or leave out parts and rules, each with its
+// reason written beside it.
 import { AxeBuilder } from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
 
@@ -19,10 +21,14 @@ export const EXTRA_RULES = ['heading-order']
 export const EXCLUDED_RULES: Readonly<Record<string, string>> = {}
 
 export interface AxeOptions {
-  /** Limit the check to this part of the page (a CSS selector). */
+  /** Limit the check to this part of the page (a CSS selector), such as `screenSelector(id)`. */
   include?: string
   /** Parts of the page left out of the check, each with its reason (selector → reason). */
   exclude?: Record<string, string>
+  /** Rules left out of this one check, each with its reason (rule → reason). */
+  skipRules?: Record<string, string>
+  /** Axe's best-practice rules too (landmarks, regions, names of dialogs...), on top of the WCAG ones. */
+  bestPractice?: boolean
 }
 
 export interface Violation {
@@ -35,10 +41,13 @@ export interface Violation {
 /** What axe finds on the page as it is now. */
 export async function axeViolations(page: Page, options: AxeOptions = {}): Promise<Violation[]> {
   let builder = new AxeBuilder({ page }).options({
-    runOnly: { type: 'tag', values: WCAG_TAGS },
+    runOnly: { type: 'tag', values: options.bestPractice ? [...WCAG_TAGS, 'best-practice'] : WCAG_TAGS },
     rules: Object.fromEntries([
       ...EXTRA_RULES.map((r) => [r, { enabled: true }]),
-      ...Object.keys(EXCLUDED_RULES).map((r) => [r, { enabled: false }]),
+      ...[...Object.keys(EXCLUDED_RULES), ...Object.keys(options.skipRules ?? {})].map((r) => [
+        r,
+        { enabled: false },
+      ]),
     ]),
   })
   if (options.include) builder = builder.include(options.include)

@@ -1,7 +1,13 @@
 // Playwright drives the Chromium already installed on the machine (PATH or CHROME_PATH); it never downloads one.
 import { existsSync } from 'node:fs'
 import { delimiter, join } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core'
 
 export function findChromium(): string {
   const fromEnv = process.env.CHROME_PATH
@@ -32,14 +38,18 @@ export function launch(): Promise<Browser> {
   })
 }
 
-/** A phone-sized page. */
-export async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+/** A phone-sized page (390×844); `options` change the context, such as a zoomed viewport. */
+export async function phone(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'pt-BR',
+    ...options,
   })
   const page = await context.newPage()
   return { context, page }

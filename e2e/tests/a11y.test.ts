@@ -2,36 +2,37 @@
 // internal screen of the screen map (opened with real records where it takes parameters), on each dialog kind,
 // the photo-source chooser and the side menu, and on the console's pages once it serves them. Each screen's
 // title is its one first-level heading, and the layout holds at twice the text size.
-import { execFile } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { promisify } from 'node:util'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import type { Kysely } from 'kysely'
-import { loadConfig } from '@redacao/server'
-import { openDatabase } from '../../server/src/db/database.ts'
-import type { Database } from '../../server/src/db/schema.ts'
-import { updateUser } from '../../server/src/repositories/users.ts'
-import { transformRequestAsFormPost } from '../../app/src/factory/requestApi.ts'
-import { launch } from '../support/browser.ts'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import {
   openApp,
   registerStudent,
   screenEl,
   screenOnShow,
-  signInWithEmail,
+  screenshot,
+  signedIn,
   stack,
+  useBrowser,
   waitForScreen,
   type Student,
 } from '../support/app.ts'
 import { expectNoViolations } from '../support/axe.ts'
+import {
+  callService,
+  firstTheme,
+  gradeWithDemoCorrector,
+  makePremium,
+  sendEssay,
+  useStackDatabase,
+} from '../support/seed.ts'
+import { closeDialogsOnShow, dialogsOnShow, dismissDialog, openSideMenu, readDialog } from '../support/ui.ts'
 
-const run = promisify(execFile)
 const root = resolve(import.meta.dirname, '../..')
 
-let browser: Browser
-let db: Kysely<Database>
+const browser = useBrowser()
+const db = useStackDatabase()
 let student: Student
 
 type Fields = Record<string, unknown>
@@ -44,14 +45,7 @@ declare global {
 }
 
 beforeAll(async () => {
-  db = openDatabase(loadConfig({ ...process.env, DATA_DIR: stack().dataDir })).db
-  browser = await launch()
   student = await registerStudent({ name: 'Lívia Andrade Souza' })
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await db?.destroy()
 })
 
 /** The screens of the screen map, read from its source: id, title and parameter names. */
@@ -65,43 +59,23 @@ function screenMap(): { id: string; title: string; params: string[] }[] {
   }))
 }
 
-async function call(method: string, path: string, token: string, data?: Fields): Promise<unknown> {
-  const res = await fetch(`${stack().serverUrl}/${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Access-Token': token },
-    body: data === undefined ? undefined : transformRequestAsFormPost(data),
-  })
-  return res.json()
-}
-
 /** Real records for the parameters the screens take: a theme, a corrected essay, two plans. */
 async function parameterValues(who: Student): Promise<Record<string, unknown>> {
-  const themes = (await call('GET', 'themes', who.token)) as { _id: string }[]
-  const theme = themes[0]!
-  await updateUser(db, who._id, { premium: 1 })
-  const sent = (await call('POST', 'wordings', who.token, {
-    id: '',
+  const theme = await firstTheme(who)
+  await makePremium(db(), who)
+  const sent = await sendEssay(who, {
     title: 'A escola e a leitura',
     content_text: 'Primeiro parágrafo do texto.</br>Segundo parágrafo, com a conclusão.',
-    content_image: '',
-    input_type: 'Texto',
-    status: 'EmEspera',
     theme: theme._id,
-    grid: 0,
-    student: who._id,
-    code_signature_moip: '',
-  })) as { _id?: string; msg?: string }
-  if (!sent._id) throw new Error(`the essay was refused: ${sent.msg}`)
-  // The demonstration corrector the service ships grades it, as an operator would.
-  await run(process.execPath, [resolve(root, 'server/src/cli/correct.ts'), sent._id], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: stack().dataDir },
   })
-  const redacao = await call('GET', `wordings/${sent._id}`, who.token)
-  const plans = ((await call('GET', 'assinaturas/v1/plans', who.token)) as { plans?: unknown[] }).plans ?? []
+  // The demonstration corrector the service ships grades it, as an operator would.
+  await gradeWithDemoCorrector(sent)
+  const redacao = await callService('GET', `wordings/${sent}`, who.token)
+  const plans =
+    (await callService<{ plans?: unknown[] }>('GET', 'assinaturas/v1/plans', who.token)).plans ?? []
   return {
     temaID: theme._id,
-    redacao_id: sent._id,
+    redacao_id: sent,
     redacao,
     dadosFatura: '10/07/2026',
     statusAssinatura: 'ACTIVE',
@@ -118,18 +92,9 @@ async function settled(page: Page): Promise<void> {
   await page.waitForTimeout(300)
 }
 
-/** The dialog on show, if any. */
-const openDialog = (page: Page) => page.locator('ion-alert.app-dialog:not(.overlay-hidden)')
-
 /** Checks the dialogs a screen opened on its own, then closes them with their first button. */
-async function checkDialogs(page: Page, screen: string): Promise<void> {
-  for (let i = 0; i < 3 && (await openDialog(page).count()) > 0; i++) {
-    const title = (await openDialog(page).last().locator('.alert-title').innerText()).trim()
-    await expectNoViolations(page, `${screen}, dialog "${title}"`)
-    await openDialog(page).last().locator('.alert-button').first().click()
-    await page.waitForTimeout(400)
-  }
-}
+const checkDialogs = (page: Page, screen: string) =>
+  closeDialogsOnShow(page, (title) => expectNoViolations(page, `${screen}, dialog "${title}"`))
 
 /** The visible screen's headings: one first level, the title, and no level skipped. */
 async function expectHeadings(page: Page, screen: string, title: string): Promise<void> {
@@ -152,20 +117,9 @@ async function expectHeadings(page: Page, screen: string, title: string): Promis
   })
 }
 
-async function dialogShown(page: Page): Promise<string> {
-  await openDialog(page).last().waitFor({ state: 'visible' })
-  await page.waitForTimeout(400)
-  return (await openDialog(page).last().locator('.alert-title').innerText()).trim()
-}
-
-async function closeDialog(page: Page): Promise<void> {
-  await openDialog(page).last().locator('.alert-button').first().click()
-  await openDialog(page).first().waitFor({ state: 'detached' })
-}
-
 describe('accessibility', () => {
   it('the check itself fails on known faults, naming the screen, the rule and the element', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+    const context = await browser().newContext({ viewport: { width: 390, height: 844 } })
     const page = await context.newPage()
     await page.setContent(
       '<html lang="pt-BR"><head><title>t</title></head><body><main><h1>Um</h1><h3>Três</h3>' +
@@ -185,7 +139,7 @@ describe('accessibility', () => {
   })
 
   it('outer screens and their dialogs', async () => {
-    const page = await openApp(browser)
+    const page = await openApp(browser())
     await expectNoViolations(page, 'login')
     await expectHeadings(page, 'login', 'Redação')
     await screenEl(page, 'login').getByText('Logar com email').click()
@@ -195,15 +149,15 @@ describe('accessibility', () => {
 
     // A warning (failed check) and an error (refusal by the service).
     await screenEl(page, 'loginWithEmail').getByRole('button', { name: 'Acessar' }).click()
-    expect(await dialogShown(page)).toBe('Atenção')
+    expect((await readDialog(page)).title).toBe('Atenção')
     await expectNoViolations(page, 'loginWithEmail, warning dialog')
-    await closeDialog(page)
+    await dismissDialog(page)
     await screenEl(page, 'loginWithEmail').getByPlaceholder('Qual seu email').fill(student.email)
     await screenEl(page, 'loginWithEmail').getByPlaceholder('Digite sua senha').fill('nao-e-esta')
     await screenEl(page, 'loginWithEmail').getByRole('button', { name: 'Acessar' }).click()
-    expect(await dialogShown(page)).toBe('Ops')
+    expect((await readDialog(page)).title).toBe('Ops')
     await expectNoViolations(page, 'loginWithEmail, error dialog')
-    await closeDialog(page)
+    await dismissDialog(page)
 
     await screenEl(page, 'loginWithEmail').getByText('Esqueci minha senha').click()
     await waitForScreen(page, 'lembrarSenha')
@@ -228,8 +182,7 @@ describe('accessibility', () => {
 
   it('every internal screen of the screen map', async () => {
     const values = await parameterValues(student)
-    const page = await openApp(browser)
-    await signInWithEmail(page, student)
+    const page = await signedIn(browser(), student)
     await settled(page)
     await checkDialogs(page, 'menu.redacoes')
     const screens = screenMap().filter((s) => s.id.startsWith('menu.'))
@@ -268,61 +221,48 @@ describe('accessibility', () => {
   }, 300_000) // about 40 screens, each opened, settled and checked: more than the default minute
 
   it('each dialog kind, the photo-source chooser and the side menu', async () => {
-    const page = await openApp(browser)
-    await signInWithEmail(page, student)
+    const page = await signedIn(browser(), student)
     await settled(page)
     await checkDialogs(page, 'menu.redacoes')
 
     // The side menu, and the chooser opened from its avatar.
-    await screenEl(page, 'menu.redacoes').locator('ion-menu-button').click()
-    await page.locator('ion-menu .side-menu-entries').waitFor({ state: 'visible' })
-    await page.waitForTimeout(400)
+    await openSideMenu(page, 'menu.redacoes')
     await expectNoViolations(page, 'side menu')
     await page.locator('ion-menu .side-menu-avatar').click()
-    expect(await dialogShown(page)).toBe('Alterar Avatar')
+    expect((await readDialog(page)).title).toBe('Alterar Avatar')
     await expectNoViolations(page, 'photo-source chooser')
     await page.keyboard.press('Escape')
-    await openDialog(page).first().waitFor({ state: 'detached' })
+    await dialogsOnShow(page).first().waitFor({ state: 'detached' })
     await page.locator('ion-menu').getByText('Configurações', { exact: true }).click()
     await waitForScreen(page, 'menu.configuracoes')
 
     // Positive: the notification choice.
     await screenEl(page, 'menu.configuracoes').locator('ion-toggle').click()
-    expect(await dialogShown(page)).toBe('Pronto')
+    expect((await readDialog(page)).title).toBe('Pronto')
     await expectNoViolations(page, 'positive dialog')
-    await closeDialog(page)
+    await dismissDialog(page)
     await screenEl(page, 'menu.configuracoes').locator('ion-toggle').click()
-    await dialogShown(page)
-    await closeDialog(page)
+    await dismissDialog(page)
 
     // Success and warning: the profile.
     await page.evaluate(() => window.__screens!.openRoot('menu.meusDados'))
     await waitForScreen(page, 'menu.meusDados')
     const dados = screenEl(page, 'menu.meusDados')
     await dados.getByRole('button', { name: 'Salvar' }).click()
-    expect(await dialogShown(page)).toBe('Pronto')
+    expect((await readDialog(page)).title).toBe('Pronto')
     await expectNoViolations(page, 'success dialog')
-    await closeDialog(page)
+    await dismissDialog(page)
     await dados.getByPlaceholder('Digite seu nome.').fill('   ')
     await dados.getByRole('button', { name: 'Salvar' }).click()
-    expect(await dialogShown(page)).toBe('Atenção')
+    expect((await readDialog(page)).title).toBe('Atenção')
     await expectNoViolations(page, 'warning dialog over an internal screen')
-    await closeDialog(page)
+    await dismissDialog(page)
     await page.context().close()
   })
 
   it('holds its layout at twice the text size', async () => {
     // 200 % zoom on a 390 px phone: half as many CSS pixels across, each drawn twice as large.
-    const context = await browser.newContext({
-      viewport: { width: 195, height: 422 },
-      deviceScaleFactor: 4,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'pt-BR',
-    })
-    const page = await context.newPage()
-    await page.goto(stack().appUrl)
-    await page.locator('.ion-page[data-screen]').first().waitFor()
+    const page = await openApp(browser(), { viewport: { width: 195, height: 422 }, deviceScaleFactor: 4 })
     const overflow = (id: string) =>
       screenEl(page, id).evaluate((el) => {
         const wide = [...el.querySelectorAll<HTMLElement>('ion-button, ion-item, h1, p, input')].filter(
@@ -339,18 +279,18 @@ describe('accessibility', () => {
       await waitForScreen(page, id)
       await page.waitForTimeout(400)
       expect(await overflow(id), id).toEqual([])
-      await page.screenshot({ path: resolve(root, `e2e/screenshots/a11y-zoom-${id}.png`) })
+      await screenshot(page, `a11y-zoom-${id}`)
       await screenEl(page, id).getByRole('button', { name: 'Voltar' }).click()
       await waitForScreen(page, 'login')
     }
-    await context.close()
+    await page.context().close()
   })
 
   it("the console's pages, once it serves them", async () => {
     const start = `${stack().serverUrl}/console/`
     const first = await fetch(start).catch(() => null)
     if (!first?.ok || !(first.headers.get('content-type') ?? '').includes('text/html')) return
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'pt-BR' })
+    const context = await browser().newContext({ viewport: { width: 390, height: 844 }, locale: 'pt-BR' })
     const page = await context.newPage()
     const seen = new Set<string>()
     const queue = [start]

@@ -1,83 +1,38 @@
 // The account screens across the running stack: registration, both sign-ins, the password reminder read in the
 // sandbox's mailbox, the avatar, the profile and the settings.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launch } from '../support/browser.ts'
+import { describe, expect, it } from 'vitest'
 import {
   openApp,
   registerStudent,
   screenEl,
   screenshot,
+  signedIn,
   signInWithEmail,
   stack,
   textOf,
+  useBrowser,
   visible,
   waitForScreen,
 } from '../support/app.ts'
+import { ruledPage } from '../support/seed.ts'
+import {
+  albumFile,
+  chooseInSideMenu,
+  dismissDialog,
+  goTo,
+  newestDialog,
+  openSideMenu,
+  signOut,
+} from '../support/ui.ts'
 
-let browser: Browser
+const browser = useBrowser()
 let counter = 0
-
-beforeAll(async () => {
-  browser = await launch()
-})
-
-afterAll(async () => {
-  await browser?.close()
-})
 
 const uniqueEmail = (who: string) => `${who}.${process.pid}.${Date.now()}.${++counter}@exemplo.com.br`
 
-/** The message of the dialog on show, which is then closed with its button. */
-async function dismissDialog(page: Page, button = 'OK'): Promise<{ title: string; text: string }> {
-  const alert = page.locator('ion-alert').last()
-  await alert.waitFor({ state: 'visible' })
-  const title = (await alert.locator('.alert-title').innerText()).trim()
-  const text = (await alert.locator('.alert-message').innerText()).trim()
-  await alert.getByRole('button', { name: button }).click()
-  await alert.waitFor({ state: 'detached' })
-  return { title, text }
-}
-
-async function openMenu(page: Page, screenId: string): Promise<void> {
-  await screenEl(page, screenId).locator('ion-menu-button').click()
-  await page.locator('ion-menu .side-menu-entries').waitFor({ state: 'visible' })
-  await page.waitForTimeout(300)
-}
-
-async function chooseInMenu(page: Page, from: string, entry: string, to: string): Promise<void> {
-  await openMenu(page, from)
-  await page.locator('ion-menu').getByText(entry, { exact: true }).click()
-  await waitForScreen(page, to)
-}
-
-async function signOut(page: Page, from = 'menu.redacoes'): Promise<void> {
-  await chooseInMenu(page, from, 'Configurações', 'menu.configuracoes')
-  await screenEl(page, 'menu.configuracoes').getByRole('button', { name: 'Sair' }).click()
-  await waitForScreen(page, 'login')
-}
-
-/** A picture as a browser would pick it from the album. */
-async function pictureFile(page: Page): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
-  const dataUrl = await page.evaluate(() => {
-    const canvas = document.createElement('canvas')
-    canvas.width = 480
-    canvas.height = 360
-    const g = canvas.getContext('2d')!
-    g.fillStyle = '#f29f05'
-    g.fillRect(0, 0, 480, 360)
-    g.fillStyle = '#1b6e8a'
-    g.beginPath()
-    g.arc(240, 180, 120, 0, Math.PI * 2)
-    g.fill()
-    return canvas.toDataURL('image/png')
-  })
-  return { name: 'foto.png', mimeType: 'image/png', buffer: Buffer.from(dataUrl.split(',')[1]!, 'base64') }
-}
-
 describe('account', () => {
   it('registers, signs out and signs in again with e-mail', async () => {
-    const page = await openApp(browser)
+    const page = await openApp(browser())
     await screenshot(page, 'account-login')
     await screenEl(page, 'login').getByText('Criar uma conta').click()
     await waitForScreen(page, 'cadastro')
@@ -132,11 +87,11 @@ describe('account', () => {
 
   it('mails a temporary password that signs the student in', async () => {
     const student = await registerStudent({ name: 'Renata Alves Pinto', email: uniqueEmail('renata') })
-    const page = await openApp(browser)
-    await screenEl(page, 'login').getByText('Logar com email').click()
-    await waitForScreen(page, 'loginWithEmail')
-    await screenEl(page, 'loginWithEmail').getByText('Esqueci minha senha').click()
-    await waitForScreen(page, 'lembrarSenha')
+    const page = await openApp(browser())
+    await goTo(page, [
+      ['Logar com email', 'loginWithEmail'],
+      ['Esqueci minha senha', 'lembrarSenha'],
+    ])
     const lembrar = screenEl(page, 'lembrarSenha')
     expect(await visible(lembrar.getByText('mandaremos para sua caixa uma senha temporária'))).toBe(true)
     await lembrar.getByPlaceholder('Digite seu email').fill(student.email)
@@ -166,7 +121,7 @@ describe('account', () => {
   })
 
   it('signs in with Facebook as a new profile through registration, then as a known one', async () => {
-    const page = await openApp(browser)
+    const page = await openApp(browser())
     const name = `Tiago Mendes ${counter + 1}`
     const email = uniqueEmail('tiago')
     const [popup] = await Promise.all([
@@ -189,7 +144,7 @@ describe('account', () => {
     await waitForScreen(page, 'menu.redacoes')
     expect(await dismissDialog(page)).toMatchObject({ title: 'Pronto' })
     // The Graph picture address became the avatar.
-    await openMenu(page, 'menu.redacoes')
+    await openSideMenu(page, 'menu.redacoes')
     expect(
       await page.locator('ion-menu .side-menu-avatar').evaluate((el) => el.style.backgroundImage),
     ).toContain('/picture?type=large')
@@ -206,7 +161,7 @@ describe('account', () => {
     expect(popups).toBe(0)
 
     // On another browser the known profile is picked on the login page.
-    const other = await openApp(browser)
+    const other = await openApp(browser())
     const [again] = await Promise.all([
       other.waitForEvent('popup'),
       screenEl(other, 'login').getByText('Logar com Facebook').click(),
@@ -220,21 +175,19 @@ describe('account', () => {
 
   it('replaces the avatar from the album and still shows it after a restart', async () => {
     const student = await registerStudent({ name: 'Marina Lopes Duarte', email: uniqueEmail('marina') })
-    const page = await openApp(browser)
-    await signInWithEmail(page, student)
-    await openMenu(page, 'menu.redacoes')
+    const page = await signedIn(browser(), student)
+    await openSideMenu(page, 'menu.redacoes')
     await screenshot(page, 'account-side-menu')
     await page.locator('ion-menu .side-menu-avatar').click()
-    const chooser = page.locator('ion-alert').last()
+    const chooser = newestDialog(page)
     await chooser.waitFor({ state: 'visible' })
     expect(await textOf(chooser.locator('.alert-title'))).toBe('Alterar Avatar')
     await screenshot(page, 'account-avatar-chooser')
-    const picture = await pictureFile(page)
     const [fileChooser] = await Promise.all([
       page.waitForEvent('filechooser'),
       chooser.getByRole('button', { name: 'Álbum' }).click(),
     ])
-    await fileChooser.setFiles(picture)
+    await fileChooser.setFiles(albumFile(ruledPage()))
     const avatar = page.locator('ion-menu .side-menu-avatar')
     await page.waitForFunction(
       () =>
@@ -248,15 +201,14 @@ describe('account', () => {
 
     await page.reload()
     await waitForScreen(page, 'menu.redacoes')
-    await openMenu(page, 'menu.redacoes')
+    await openSideMenu(page, 'menu.redacoes')
     expect(await avatar.evaluate((el) => el.style.backgroundImage)).toContain('data:image/jpeg;base64,')
   })
 
   it('saves the profile with a masked mobile number, and the side menu shows the new name', async () => {
     const student = await registerStudent({ name: 'Paulo Henrique Sales', email: uniqueEmail('paulo') })
-    const page = await openApp(browser)
-    await signInWithEmail(page, student)
-    await chooseInMenu(page, 'menu.redacoes', 'Meus Dados', 'menu.meusDados')
+    const page = await signedIn(browser(), student)
+    await chooseInSideMenu(page, 'menu.redacoes', 'Meus Dados', 'menu.meusDados')
     const dados = screenEl(page, 'menu.meusDados')
     expect(await visible(dados.getByText('Conte-nos mais sobre você!'))).toBe(true)
     expect(await dados.getByPlaceholder('Digite seu email.').inputValue()).toBe(student.email)
@@ -271,15 +223,14 @@ describe('account', () => {
     await dados.getByRole('button', { name: 'Salvar' }).click()
     expect(await dismissDialog(page)).toMatchObject({ title: 'Pronto' })
 
-    await openMenu(page, 'menu.meusDados')
+    await openSideMenu(page, 'menu.meusDados')
     expect(await textOf(page.locator('ion-menu .side-menu-name'))).toBe('Paulo Roberto')
     await page.locator('ion-menu').getByText('Redações', { exact: true }).click()
     await waitForScreen(page, 'menu.redacoes')
 
     // The service kept it: a new sign-in elsewhere shows the saved data.
-    const other = await openApp(browser)
-    await signInWithEmail(other, student)
-    await chooseInMenu(other, 'menu.redacoes', 'Meus Dados', 'menu.meusDados')
+    const other = await signedIn(browser(), student)
+    await chooseInSideMenu(other, 'menu.redacoes', 'Meus Dados', 'menu.meusDados')
     const again = screenEl(other, 'menu.meusDados')
     expect(await again.getByPlaceholder('Digite seu nome.').inputValue()).toBe('Paulo Roberto Sales Filho')
     expect(await again.getByPlaceholder('(99) 9999-9999').inputValue()).toBe('(11) 98765 - 4321')
@@ -291,9 +242,8 @@ describe('account', () => {
 
   it('changes the password, keeps the notification choice and shows the information pages', async () => {
     const student = await registerStudent({ name: 'Sofia Ribeiro Campos', email: uniqueEmail('sofia') })
-    const page = await openApp(browser)
-    await signInWithEmail(page, student)
-    await chooseInMenu(page, 'menu.redacoes', 'Configurações', 'menu.configuracoes')
+    const page = await signedIn(browser(), student)
+    await chooseInSideMenu(page, 'menu.redacoes', 'Configurações', 'menu.configuracoes')
     const settings = screenEl(page, 'menu.configuracoes')
     expect(await textOf(settings.locator('ion-title'))).toBe('Configuracoes')
     const toggle = settings.locator('ion-toggle')
@@ -338,7 +288,7 @@ describe('account', () => {
     await suporte.getByRole('button', { name: 'Voltar' }).click()
     await waitForScreen(page, 'menu.configuracoes')
 
-    await openMenu(page, 'menu.configuracoes')
+    await openSideMenu(page, 'menu.configuracoes')
     await page.locator('ion-menu').getByRole('button', { name: 'Sobre nós' }).click()
     await waitForScreen(page, 'menu.sobre_nos')
     expect(await visible(screenEl(page, 'menu.sobre_nos').getByText('para informações.'))).toBe(true)
@@ -347,7 +297,7 @@ describe('account', () => {
     // The choice survives a restart, and the new password signs in.
     await page.reload()
     await waitForScreen(page, 'menu.redacoes')
-    await chooseInMenu(page, 'menu.redacoes', 'Configurações', 'menu.configuracoes')
+    await chooseInSideMenu(page, 'menu.redacoes', 'Configurações', 'menu.configuracoes')
     expect(
       await screenEl(page, 'menu.configuracoes')
         .locator('ion-toggle')

@@ -1,49 +1,37 @@
 // Faults a new student met in the app, in the browser: a malformed e-mail reaches the app's own check on every
 // form, a hostile message from the service renders as text, fields are bounded, a long name stays inside the
 // side menu, the push channel keeps its id across reloads, and the browser's Back stays in the app.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launch } from '../support/browser.ts'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import {
   openApp,
   registerStudent,
   screenEl,
   screenOnShow,
+  screenshot,
   signInWithEmail,
   stack,
+  useBrowser,
   waitForScreen,
+  type Student,
 } from '../support/app.ts'
+import {
+  chooseInSideMenu,
+  closeDialogsOnShow,
+  dismissDialog,
+  goTo,
+  newestDialog,
+  openSideMenu,
+  readDialog,
+} from '../support/ui.ts'
 
-let browser: Browser
+const browser = useBrowser()
 
-beforeAll(async () => {
-  browser = await launch()
-})
-
-afterAll(async () => {
-  await browser?.close()
-})
-
-const dialog = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)').last()
-
-async function dialogText(page: Page): Promise<{ title: string; text: string }> {
-  await dialog(page).waitFor({ state: 'visible' })
-  return {
-    title: (await dialog(page).locator('.alert-title').innerText()).trim(),
-    text: (await dialog(page).locator('.alert-message').innerText()).trim(),
-  }
-}
-
-async function closeDialog(page: Page): Promise<void> {
-  await dialog(page).locator('.alert-button').first().click()
-  await page.locator('ion-alert:not(.overlay-hidden)').first().waitFor({ state: 'detached' })
-}
-
-async function goTo(page: Page, road: [label: string, screen: string][]): Promise<void> {
-  for (const [label, screen] of road) {
-    await page.locator('.ion-page[data-screen]:not(.ion-page-hidden)').last().getByText(label).click()
-    await waitForScreen(page, screen)
-  }
+/** Signs in, then closes whatever dialogs the essays home opened on its own. */
+async function signInPastDialogs(page: Page, student: Student): Promise<void> {
+  await signInWithEmail(page, student)
+  await page.waitForTimeout(500)
+  await closeDialogsOnShow(page)
 }
 
 describe('faults found in the app', () => {
@@ -69,7 +57,7 @@ describe('faults found in the app', () => {
   ] as const)(
     'a malformed e-mail on %s shows the app\'s "Digite um e-mail válido."',
     async (_form, road, emailField, submit, before) => {
-      const page = await openApp(browser)
+      const page = await openApp(browser())
       await goTo(page, road as unknown as [string, string][])
       const screen = screenEl(page, road[road.length - 1]![1])
       for (const [placeholder, text] of Object.entries(before))
@@ -79,13 +67,13 @@ describe('faults found in the app', () => {
       // No browser check stands in the way: the field is valid as far as the browser knows.
       expect(await input.evaluate((el) => (el as HTMLInputElement).validity.valid)).toBe(true)
       await screen.locator('ion-content').getByRole('button', { name: submit }).click()
-      expect(await dialogText(page)).toEqual({ title: 'Atenção', text: 'Digite um e-mail válido.' })
+      expect(await readDialog(page)).toEqual({ title: 'Atenção', text: 'Digite um e-mail válido.' })
       await page.context().close()
     },
   )
 
   it('shows a hostile message from the service as formatted text, with no live control', async () => {
-    const page = await openApp(browser)
+    const page = await openApp(browser())
     await page.route('**/login', (route) =>
       route.fulfill({
         contentType: 'application/json',
@@ -100,7 +88,7 @@ describe('faults found in the app', () => {
       }),
     )
     await signInWithEmailExpectingRefusal(page)
-    const message = dialog(page).locator('.alert-message')
+    const message = newestDialog(page).locator('.alert-message')
     expect(await message.locator('form, button, input, select, textarea, iframe').count()).toBe(0)
     expect(await message.locator('b').innerText()).toBe('Senha')
     expect(await message.innerText()).toContain('Recarregar')
@@ -110,12 +98,12 @@ describe('faults found in the app', () => {
     expect(await page.evaluate(() => (window as { __hostile?: number }).__hostile)).toBeUndefined()
     // Nothing reloaded: the dialog is still there, over the same screen.
     expect(await screenOnShow(page)).toBe('loginWithEmail')
-    await closeDialog(page)
+    await dismissDialog(page)
     await page.context().close()
   })
 
   it('bounds every account field', async () => {
-    const page = await openApp(browser)
+    const page = await openApp(browser())
     await goTo(page, [['Criar uma conta', 'cadastro']])
     const cadastro = screenEl(page, 'cadastro')
     for (const [placeholder, max] of [
@@ -132,20 +120,16 @@ describe('faults found in the app', () => {
     // A name of spaces only is no name: the app's own warning.
     await cadastro.getByPlaceholder('Digite seu nome').fill('     ')
     await cadastro.locator('ion-content').getByRole('button', { name: 'Criar Conta' }).click()
-    expect(await dialogText(page)).toEqual({ title: 'Atenção', text: 'Digite seu nome.' })
+    expect(await readDialog(page)).toEqual({ title: 'Atenção', text: 'Digite seu nome.' })
     await page.context().close()
   })
 
   it('keeps a long one-word name inside the side menu', async () => {
     const name = 'Maximiliana' + 'x'.repeat(108)
     const student = await registerStudent({ name })
-    const page = await openApp(browser)
-    await signInWithEmail(page, student)
-    await page.waitForTimeout(500)
-    for (let i = 0; i < 3 && (await page.locator('ion-alert:not(.overlay-hidden)').count()) > 0; i++) {
-      await closeDialog(page)
-    }
-    await screenEl(page, 'menu.redacoes').locator('ion-menu-button').click()
+    const page = await openApp(browser())
+    await signInPastDialogs(page, student)
+    await openSideMenu(page, 'menu.redacoes')
     const label = page.locator('ion-menu .side-menu-name')
     await label.waitFor({ state: 'visible' })
     await page.waitForTimeout(400)
@@ -159,7 +143,7 @@ describe('faults found in the app', () => {
         lines: r.height / (parseFloat(getComputedStyle(el).fontSize) * 1.2),
       }
     })
-    await page.screenshot({ path: `${import.meta.dirname}/../screenshots/app-faults-long-name.png` })
+    await screenshot(page, 'app-faults-long-name')
     expect(box.left).toBeGreaterThanOrEqual(0)
     expect(box.right).toBeLessThanOrEqual(box.menuRight)
     // Two lines at most, then an ellipsis.
@@ -168,15 +152,14 @@ describe('faults found in the app', () => {
     // After a restart the entries still sit on the menu's white, not on the list's grey band.
     await page.reload()
     await waitForScreen(page, 'menu.redacoes')
-    await screenEl(page, 'menu.redacoes').locator('ion-menu-button').click()
+    await openSideMenu(page, 'menu.redacoes')
     const entries = page.locator('ion-menu .side-menu-entries')
-    await entries.waitFor({ state: 'visible' })
     expect(await entries.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(0, 0, 0, 0)')
     await page.context().close()
   })
 
   it('keeps the push device id across reloads', async () => {
-    const page = await openApp(browser)
+    const page = await openApp(browser())
     const stored = () =>
       page.waitForFunction(() => {
         const raw = localStorage.getItem('push.sandbox.userId')
@@ -205,7 +188,7 @@ describe('faults found in the app', () => {
 
   it("goes Back in the app's history with the browser's Back, and stays put at a root", async () => {
     const student = await registerStudent({ name: 'Caio Brandão Lima' })
-    const page = await openApp(browser)
+    const page = await openApp(browser())
     const browserBack = async () => {
       await page.goBack({ waitUntil: 'commit', timeout: 5_000 }).catch(() => null)
       await page.waitForTimeout(700)
@@ -222,14 +205,8 @@ describe('faults found in the app', () => {
     expect(await screenOnShow(page)).toBe('login')
     expect(page.url()).toBe(stack().appUrl)
 
-    await signInWithEmail(page, student)
-    await page.waitForTimeout(500)
-    for (let i = 0; i < 3 && (await page.locator('ion-alert:not(.overlay-hidden)').count()) > 0; i++) {
-      await closeDialog(page)
-    }
-    await screenEl(page, 'menu.redacoes').locator('ion-menu-button').click()
-    await page.locator('ion-menu').getByText('Configurações', { exact: true }).click()
-    await waitForScreen(page, 'menu.configuracoes')
+    await signInPastDialogs(page, student)
+    await chooseInSideMenu(page, 'menu.redacoes', 'Configurações', 'menu.configuracoes')
     await goTo(page, [['Alterar Senha', 'menu.alterarSenha']])
     await browserBack()
     expect(await screenOnShow(page)).toBe('menu.configuracoes')
@@ -246,5 +223,5 @@ async function signInWithEmailExpectingRefusal(page: Page): Promise<void> {
   await screen.getByPlaceholder('Qual seu email').fill('ana@exemplo.com.br')
   await screen.getByPlaceholder('Digite sua senha').fill('segredo1')
   await screen.getByRole('button', { name: 'Acessar' }).click()
-  await dialog(page).waitFor({ state: 'visible' })
+  await newestDialog(page).waitFor({ state: 'visible' })
 }

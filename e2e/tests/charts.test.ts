@@ -1,171 +1,44 @@
 // The performance charts and the stopwatch in the browser. Corrected essays are seeded through the service's
-// own grading functions, which need its database: this file runs a stack of its own on a data folder it knows.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import type { Kysely } from 'kysely'
-import { finishCorrection, loadConfig, startCorrection } from '@redacao/server'
-import { startStack, type Stack } from '../../scripts/stack.ts'
-import { openDatabase } from '../../server/src/db/database.ts'
-import type { Database } from '../../server/src/db/schema.ts'
-import { gridSkills } from '../../server/src/repositories/catalogue.ts'
-import { updateUser } from '../../server/src/repositories/users.ts'
-import { newId } from '../../server/src/ids.ts'
-import type { PushClient } from '../../server/src/clients/push.ts'
-import { transformRequestAsFormPost } from '../../app/src/factory/requestApi.ts'
-import { launch, phone } from '../support/browser.ts'
-import { screenEl, screenshot, signInWithEmail, textOf, visible, waitForScreen } from '../support/app.ts'
+// own grading functions on the shared stack's database.
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import {
+  registerStudent,
+  screenEl,
+  screenshot,
+  signedIn,
+  textOf,
+  useBrowser,
+  visible,
+  waitForScreen,
+  type Student,
+} from '../support/app.ts'
+import { addCorrector, gradeEssay, makePremium, sendEssay, useStackDatabase } from '../support/seed.ts'
+import { chooseInSideMenu } from '../support/ui.ts'
 
-let browser: Browser
-let own: Stack
-let dataDir: string
-let db: Kysely<Database>
+const browser = useBrowser()
+const db = useStackDatabase()
 let brokerId: string
-let counter = 0
-
-interface Student {
-  _id: string
-  token: string
-  email: string
-  password: string
-}
 
 beforeAll(async () => {
-  process.env.RATE_LIMIT_MAX ??= '100000'
-  dataDir = mkdtempSync(join(tmpdir(), 'redacao-charts-'))
-  own = await startStack({
-    appPort: 0,
-    serverPort: 0,
-    sandboxPort: 0,
-    smtpPort: 0,
-    dataDir,
-    logLevel: 'warn',
-  })
-  db = openDatabase(loadConfig({ ...process.env, DATA_DIR: dataDir })).db
-  brokerId = newId()
-  await db
-    .insertInto('brokers')
-    .values({
-      id: brokerId,
-      name: 'Profª Lúcia Prado',
-      email: `corretora.${brokerId}@exemplo.com.br`,
-      avatar: '',
-      created_at: new Date().toISOString(),
-    })
-    .execute()
-  browser = await launch()
+  brokerId = await addCorrector(db(), 'Profª Lúcia Prado')
 })
-
-afterAll(async () => {
-  await browser?.close()
-  await db?.destroy()
-  await own?.close()
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true })
-})
-
-async function post(
-  path: string,
-  data: Record<string, unknown>,
-  token = '',
-): Promise<Record<string, unknown>> {
-  const res = await fetch(`${own.serverUrl}/${path}`, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/x-www-form-urlencoded',
-      ...(token ? { 'X-Access-Token': token } : {}),
-    },
-    body: transformRequestAsFormPost(data),
-  })
-  return (await res.json()) as Record<string, unknown>
-}
-
-async function registerStudent(): Promise<Student> {
-  counter += 1
-  const email = `aluna.charts.${process.pid}.${counter}@exemplo.com.br`
-  const password = 'segredo123'
-  const user = await post('users', {
-    name: 'Beatriz Costa Lima',
-    profile: 'Aluno',
-    email,
-    password,
-    password_confirmed: password,
-    facebook_id: '',
-    device_id: '',
-    accept_notifications: false,
-    avatar: '',
-    iugu_id: '',
-  })
-  if (user.error || typeof user._id !== 'string') throw new Error(`registration refused: ${String(user.msg)}`)
-  return { _id: user._id, token: String(user.token), email, password }
-}
 
 let essays = 0
 
 /** Sends one typed ENEM essay as the student does; a premium account needs no subscription. */
-async function sendEssay(student: Student): Promise<string> {
+async function sendTyped(student: Student): Promise<string> {
   essays += 1
-  await updateUser(db, student._id, { premium: 1 })
-  const themes = (await (
-    await fetch(`${own.serverUrl}/themes`, { headers: { 'X-Access-Token': student.token } })
-  ).json()) as { _id: string }[]
-  const reply = await post(
-    'wordings',
-    {
-      id: '',
-      title: '',
-      // Each text its own: the service answers a repeated send with the essay already sent.
-      content_text: `Redação ${essays}: a educação transforma a sociedade.\nPor isso, o Estado deve investir nela.`,
-      content_image: '',
-      input_type: 'Texto',
-      status: 'EmEspera',
-      theme: themes[0]!._id,
-      grid: 0,
-      student: student._id,
-      code_signature_moip: '',
-    },
-    student.token,
-  )
-  if (reply.error || typeof reply._id !== 'string') throw new Error(`sending refused: ${String(reply.msg)}`)
-  return reply._id
+  await makePremium(db(), student)
+  // Each text its own: the service answers a repeated send with the essay already sent.
+  return sendEssay(student, {
+    content_text: `Redação ${essays}: a educação transforma a sociedade.\nPor isso, o Estado deve investir nela.`,
+  })
 }
-
-const noPush = { configured: false } as PushClient
-const quiet = { info() {}, warn() {} }
 
 /** Grades an essay with one ENEM level (0 to 5) per competence, in their order. */
-async function correct(wordingId: string, levels: number[]): Promise<void> {
-  const criteria = await gridSkills(db, 0)
-  const skillIds = [...new Set(criteria.map((c) => c.skill_id))]
-  await startCorrection(db, wordingId, brokerId)
-  await finishCorrection(
-    { db, push: noPush, log: quiet },
-    {
-      wordingId,
-      brokerId,
-      skills: skillIds.map((skillId, i) => ({ skillId, level: levels[i]! })),
-      marks: [],
-      brokerNote: 'Bom texto.',
-      disapprove: false,
-    },
-  )
-}
-
-async function openApp(): Promise<Page> {
-  const { context, page } = await phone(browser)
-  onTestFinished(() => context.close().catch(() => {}))
-  page.on('pageerror', (e) => console.error('page error:', e.message))
-  await page.goto(own.appUrl)
-  await page.locator('.ion-page[data-screen]').first().waitFor()
-  return page
-}
-
-async function fromSideMenu(page: Page, from: string, entry: string, to: string): Promise<void> {
-  await screenEl(page, from).locator('ion-menu-button').click()
-  await page.locator('ion-menu').getByText(entry, { exact: true }).click()
-  await waitForScreen(page, to)
-}
+const correct = (wordingId: string, levels: number[]) =>
+  gradeEssay(db(), wordingId, { brokerId, levels, brokerNote: 'Bom texto.' })
 
 /** Whether the chart's canvas has been drawn on: some pixel is not blank. */
 async function drawn(page: Page, screen: string): Promise<boolean> {
@@ -188,12 +61,11 @@ describe('performance charts', () => {
       [3, 4, 3, 3, 4],
       [5, 5, 4, 4, 5],
     ]
-    for (const l of levels) await correct(await sendEssay(student), l)
-    await sendEssay(student) // still waiting: in neither chart
+    for (const l of levels) await correct(await sendTyped(student), l)
+    await sendTyped(student) // still waiting: in neither chart
 
-    const page = await openApp()
-    await signInWithEmail(page, student)
-    await fromSideMenu(page, 'menu.redacoes', 'Desempenho', 'menu.desempenho')
+    const page = await signedIn(browser(), student)
+    await chooseInSideMenu(page, 'menu.redacoes', 'Desempenho', 'menu.desempenho')
     const desempenho = screenEl(page, 'menu.desempenho')
     expect(await visible(desempenho.getByRole('button', { name: 'Competências' }))).toBe(true)
     expect(await visible(desempenho.getByRole('button', { name: 'Geral' }))).toBe(true)
@@ -225,10 +97,9 @@ describe('performance charts', () => {
 
   it('invites a student with nothing corrected to send an essay', async () => {
     const student = await registerStudent()
-    await sendEssay(student)
-    const page = await openApp()
-    await signInWithEmail(page, student)
-    await fromSideMenu(page, 'menu.redacoes', 'Desempenho', 'menu.desempenho')
+    await sendTyped(student)
+    const page = await signedIn(browser(), student)
+    await chooseInSideMenu(page, 'menu.redacoes', 'Desempenho', 'menu.desempenho')
     const desempenho = screenEl(page, 'menu.desempenho')
     expect(await textOf(desempenho.locator('.desempenho-vazio'))).toBe(
       'Nenhum texto foi corrigido até o momento.',
@@ -244,9 +115,8 @@ describe('performance charts', () => {
 describe('stopwatch', () => {
   it('counts, pauses, resets, and keeps counting while the student is elsewhere', async () => {
     const student = await registerStudent()
-    const page = await openApp()
-    await signInWithEmail(page, student)
-    await fromSideMenu(page, 'menu.redacoes', 'Cronômetro', 'menu.cronometro')
+    const page = await signedIn(browser(), student)
+    await chooseInSideMenu(page, 'menu.redacoes', 'Cronômetro', 'menu.cronometro')
     const screen = screenEl(page, 'menu.cronometro')
     const display = screen.locator('.cronometro-display')
     expect(await textOf(display)).toBe('00:00:00')
@@ -262,9 +132,9 @@ describe('stopwatch', () => {
     expect(await visible(screen.getByRole('button', { name: 'Zerar' }))).toBe(true)
     await screenshot(page, 'charts-cronometro')
 
-    await fromSideMenu(page, 'menu.cronometro', 'Desempenho', 'menu.desempenho')
+    await chooseInSideMenu(page, 'menu.cronometro', 'Desempenho', 'menu.desempenho')
     await page.waitForTimeout(2_000)
-    await fromSideMenu(page, 'menu.desempenho', 'Cronômetro', 'menu.cronometro')
+    await chooseInSideMenu(page, 'menu.desempenho', 'Cronômetro', 'menu.cronometro')
     const back = screenEl(page, 'menu.cronometro')
     const shown = await textOf(back.locator('.cronometro-display'))
     expect(shown >= '00:00:04').toBe(true)

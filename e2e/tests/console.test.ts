@@ -3,32 +3,30 @@
 // through the service's API, the corrector claims each in the console, marks it, grades the competences,
 // writes notes and finishes; the app shows the push as an in-app alert, and the time from "Finalizar" to that
 // alert is measured and printed. The console's pages are photographed at 1366x900 and checked with axe.
-import { mkdirSync } from 'node:fs'
-import { resolve } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import type { Kysely } from 'kysely'
-import { loadConfig } from '@redacao/server'
-import { openDatabase } from '../../server/src/db/database.ts'
-import type { Database } from '../../server/src/db/schema.ts'
-import { updateUser } from '../../server/src/repositories/users.ts'
-import { encodePng } from '../../sandbox/src/png.ts'
-import { newId } from '../../server/src/ids.ts'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
 import { createStaff, ensureAdministrator } from '../../server/src/services/console/staff.ts'
-import { transformRequestAsFormPost } from '../../app/src/factory/requestApi.ts'
 import { expectNoViolations } from '../support/axe.ts'
-import { launch } from '../support/browser.ts'
 import {
-  openApp,
   registerStudent,
   screenEl,
-  signInWithEmail,
+  screenshot,
+  signedIn,
   stack,
+  useBrowser,
   waitForScreen,
-  type Student,
 } from '../support/app.ts'
+import {
+  addTheme,
+  callService,
+  makePremium,
+  sendEssay,
+  serviceConfig,
+  uploadPhoto,
+  useStackDatabase,
+} from '../support/seed.ts'
+import { chooseInSideMenu } from '../support/ui.ts'
 
-const shots = resolve(import.meta.dirname, '../screenshots/console')
 const tag = `${process.pid}-${Date.now()}`
 const admin = {
   email: `admin.${tag}@redacao.test`,
@@ -52,36 +50,27 @@ const essayText =
   'O transporte público precisa de investimento contínuo e planejamento.\n' +
   'Portanto, cabe ao poder público ampliar as linhas de ônibus e metrô.'
 
-let browser: Browser
-let db: Kysely<Database>
+const browser = useBrowser()
+const db = useStackDatabase()
 
 beforeAll(async () => {
-  mkdirSync(shots, { recursive: true })
-  const config = loadConfig({ ...process.env, DATA_DIR: stack().dataDir })
-  db = openDatabase(config).db
-  const made = await ensureAdministrator(db, admin, config.scryptN, new Date())
+  const { scryptN } = serviceConfig()
+  const made = await ensureAdministrator(db(), admin, scryptN, new Date())
   if (!made.ok) throw new Error(made.msg)
-  const other = await createStaff(db, { ...reviewer, role: 'Corretor' }, config.scryptN, new Date())
+  const other = await createStaff(db(), { ...reviewer, role: 'Corretor' }, scryptN, new Date())
   if (!other.ok) throw new Error(other.msg)
-  browser = await launch()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await db?.destroy()
 })
 
 async function desktop(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 1366, height: 900 }, locale: 'pt-BR' })
+  const context = await browser().newContext({ viewport: { width: 1366, height: 900 }, locale: 'pt-BR' })
   const page = await context.newPage()
   page.on('pageerror', (e) => console.error('console page error:', e.message))
   return { context, page }
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(300)
-  await page.screenshot({ path: resolve(shots, `${name}.png`), fullPage: name.startsWith('correcao') })
-}
+/** A console page for the record; the grading pages whole, as they run below the fold. */
+const shot = (page: Page, name: string) =>
+  screenshot(page, `console/${name}`, { fullPage: name.startsWith('correcao') })
 
 async function signInToConsole(page: Page, who: { email: string; password: string }): Promise<void> {
   await page.goto(stack().consoleUrl)
@@ -95,50 +84,6 @@ async function signInToConsole(page: Page, who: { email: string; password: strin
 async function signOut(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Sair' }).click()
   await page.getByRole('heading', { name: 'Entrar no console' }).waitFor()
-}
-
-async function service(method: string, path: string, token: string, data?: Record<string, unknown>) {
-  const res = await fetch(`${stack().serverUrl}/${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Access-Token': token },
-    body: data === undefined ? undefined : transformRequestAsFormPost(data),
-  })
-  return (await res.json()) as Record<string, unknown>
-}
-
-async function send(student: Student, theme: string, fields: Record<string, unknown>): Promise<string> {
-  const reply = await service('POST', 'wordings', student.token, {
-    id: '',
-    title: '',
-    content_text: '',
-    content_image: '',
-    input_type: 'Texto',
-    status: 'EmEspera',
-    theme,
-    grid: 0,
-    student: student._id,
-    code_signature_moip: '',
-    ...fields,
-  })
-  if (reply.error) throw new Error(`sending refused: ${String(reply.msg)}`)
-  return String(reply._id)
-}
-
-/** A ruled page standing for a photographed essay, sent to the image host stand-in as the app sends it. */
-async function uploadPhoto(): Promise<string> {
-  const png = encodePng(600, 800, (x, y) =>
-    y % 25 === 0 || (x > 40 && x < 560 && y % 25 === 22) ? [29, 60, 143] : [253, 253, 248],
-  )
-  const form = new FormData()
-  form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'redacao.png')
-  form.append('upload_preset', 'redacoes')
-  const res = await fetch(`${stack().sandboxUrl}/cloudinary/v1_1/redacaolocal/image/upload`, {
-    method: 'POST',
-    body: form,
-  })
-  const reply = (await res.json()) as { secure_url?: string }
-  if (!reply.secure_url) throw new Error(`upload failed: ${JSON.stringify(reply)}`)
-  return reply.secure_url
 }
 
 /** Selects a passage of the essay on the page, as a mouse would. */
@@ -217,7 +162,7 @@ describe("the correctors' console", () => {
     await adminPage.getByRole('button', { name: 'Salvar tema' }).click()
     await adminPage.getByRole('cell', { name: themeTitle, exact: true }).waitFor()
     // Dated among the oldest, so it heads no other test's list of themes on the shared stack.
-    await db
+    await db()
       .updateTable('themes')
       .set({ created_at: '2001-01-02T12:00:00.000Z' })
       .where('title', '=', themeTitle)
@@ -242,27 +187,36 @@ describe("the correctors' console", () => {
 
     // The student signs in on the phone (the service learns where to push) and sends two essays.
     const student = await registerStudent({ name: 'Beatriz Costa Lima' })
-    await updateUser(db, student._id, { premium: 1 })
-    const app = await openApp(browser)
-    await signInWithEmail(app, student)
+    await makePremium(db(), student)
+    const app = await signedIn(browser(), student)
     await expect
       .poll(
         async () =>
-          (await db.selectFrom('users').select('device_id').where('id', '=', student._id).executeTakeFirst())
-            ?.device_id,
+          (
+            await db()
+              .selectFrom('users')
+              .select('device_id')
+              .where('id', '=', student._id)
+              .executeTakeFirst()
+          )?.device_id,
       )
       .not.toBe('')
-    const themes = (await service('GET', 'themes', student.token)) as unknown as {
-      _id: string
-      title: string
-    }[]
+    const themes = await callService<{ _id: string; title: string }[]>('GET', 'themes', student.token)
     const theme = themes.find((t) => t.title === themeTitle)!
     expect(theme).toBeDefined()
-    const typed = await send(student, theme._id, { content_text: essayText, title: 'Cidades em movimento' })
+    const typed = await sendEssay(student, {
+      theme: theme._id,
+      content_text: essayText,
+      title: 'Cidades em movimento',
+    })
 
     const { context, page } = await desktop()
     const photoUrl = await uploadPhoto()
-    const photo = await send(student, theme._id, { input_type: 'Imagem', content_image: photoUrl })
+    const photo = await sendEssay(student, {
+      theme: theme._id,
+      input_type: 'Imagem',
+      content_image: photoUrl,
+    })
 
     // The corrector signs in and finds both in the queue.
     await signInToConsole(page, corrector)
@@ -311,14 +265,14 @@ describe("the correctors' console", () => {
     await page.getByRole('heading', { name: 'Fila de correção' }).waitFor()
     expect(await page.getByRole('status').innerText()).toContain('Correção finalizada')
 
-    const typedRecord = (await service('GET', `wordings/${typed}`, student.token)) as {
+    const typedRecord = await callService<{
       status: string
       points: number
       content_text: string
       marks: { id_mark: string; skill: { title: string } | null; broker_comment: string }[]
       broker: { name: string }
       broker_note: string
-    }
+    }>('GET', `wordings/${typed}`, student.token)
     expect(typedRecord).toMatchObject({ status: 'Corrigida', points: 160 + 120 + 160 + 200 + 120 })
     expect(typedRecord.broker.name).toBe(corrector.name)
     expect(typedRecord.marks.map((m) => [m.skill?.title ?? null, m.broker_comment])).toEqual([
@@ -379,7 +333,7 @@ describe("the correctors' console", () => {
     const photoAt = await finish(page)
     const photoAlertAt = await correctionAlert(app)
     console.log(`"Finalizar" to the app's in-app alert (photographed essay): ${photoAlertAt - photoAt} ms`)
-    const photoRecord = (await service('GET', `wordings/${photo}`, student.token)) as {
+    const photoRecord = await callService<{
       points: number
       marks: {
         top: number
@@ -388,7 +342,7 @@ describe("the correctors' console", () => {
         skill: { title: string } | null
         broker_comment: string
       }[]
-    }
+    }>('GET', `wordings/${photo}`, student.token)
     expect(photoRecord.points).toBe(600)
     expect(photoRecord.marks).toEqual([
       expect.objectContaining({
@@ -413,9 +367,7 @@ describe("the correctors' console", () => {
     await expect.poll(() => screenEl(app, 'menu.corrigidas').locator('ion-item').count()).toBe(2)
     await screenEl(app, 'menu.corrigidas').getByRole('button', { name: 'Voltar' }).click()
     await waitForScreen(app, 'menu.redacoes')
-    await screenEl(app, 'menu.redacoes').locator('ion-menu-button').click()
-    await app.locator('ion-menu').getByText('Desempenho', { exact: true }).click()
-    await waitForScreen(app, 'menu.desempenho')
+    await chooseInSideMenu(app, 'menu.redacoes', 'Desempenho', 'menu.desempenho')
     await screenEl(app, 'menu.desempenho').getByRole('button', { name: 'Geral' }).click()
     await waitForScreen(app, 'menu.grafico_geral')
     const bars = screenEl(app, 'menu.grafico_geral').locator('canvas')
@@ -427,27 +379,16 @@ describe("the correctors' console", () => {
 
   it("shows a student's hostile text and an administrator's hostile proposal as text, running nothing", async () => {
     const student = await registerStudent({ name: 'Caio Prado' })
-    await updateUser(db, student._id, { premium: 1 })
-    const category = (await db.selectFrom('categories').select('id').executeTakeFirstOrThrow()).id
+    await makePremium(db(), student)
     const hostileTheme = `Tema com marcação (${tag})`
-    await db
-      .insertInto('themes')
-      .values({
-        id: newId(),
-        title: hostileTheme,
-        content:
-          '<p>Proposta</p><img src="x" onerror="window.__hacked = \'proposta\'"><script>window.__hacked = 1</script>',
-        category_id: category,
-        created_at: '2001-01-03T12:00:00.000Z',
-        private: 0,
-        url_video: '',
-        url_audio: '',
-      })
-      .execute()
-    const themeId = (
-      await db.selectFrom('themes').select('id').where('title', '=', hostileTheme).executeTakeFirstOrThrow()
-    ).id
-    await send(student, themeId, {
+    const themeId = await addTheme(db(), {
+      title: hostileTheme,
+      content:
+        '<p>Proposta</p><img src="x" onerror="window.__hacked = \'proposta\'"><script>window.__hacked = 1</script>',
+      createdAt: '2001-01-03T12:00:00.000Z',
+    })
+    await sendEssay(student, {
+      theme: themeId,
       content_text: 'Meu texto <img src=x onerror="window.__hacked=\'texto\'"> acaba aqui.',
     })
 

@@ -1,204 +1,98 @@
 // The essay lists and the corrected essay in the browser, across the running stack. Drafts and essays are made
 // through the service's HTTP API; essays are graded with the service's own correction functions (and once with
 // its demonstration corrector) on the stack's database.
-import { execFile } from 'node:child_process'
-import { resolve } from 'node:path'
-import { promisify } from 'node:util'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import AxeBuilder from '@axe-core/playwright'
-import type { Kysely } from 'kysely'
-import { finishCorrection, loadConfig, startCorrection, type MarkInput } from '@redacao/server'
-import { openDatabase } from '../../server/src/db/database.ts'
-import type { Database } from '../../server/src/db/schema.ts'
-import { gridSkills } from '../../server/src/repositories/catalogue.ts'
-import { updateUser } from '../../server/src/repositories/users.ts'
-import { newId } from '../../server/src/ids.ts'
-import type { PushClient } from '../../server/src/clients/push.ts'
-import { transformRequestAsFormPost } from '../../app/src/factory/requestApi.ts'
-import { launch } from '../support/browser.ts'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { startCorrection, type MarkInput } from '@redacao/server'
 import {
-  openApp,
   registerStudent,
   screenEl,
+  screenSelector,
   screenshot,
-  signInWithEmail,
-  stack,
+  signedIn,
   textOf,
+  useBrowser,
   visible,
   waitForScreen,
   type Student,
 } from '../support/app.ts'
+import { expectNoViolations, type AxeOptions } from '../support/axe.ts'
+import {
+  addCorrector,
+  callService,
+  enemSkills,
+  essayBody,
+  firstTheme,
+  gradeEssay,
+  gradeWithDemoCorrector,
+  makePremium,
+  sendEssay,
+  uploadPhoto,
+  useStackDatabase,
+  type Fields,
+  type Theme,
+} from '../support/seed.ts'
+import { dismissDialog } from '../support/ui.ts'
 
-const run = promisify(execFile)
-const root = resolve(import.meta.dirname, '../..')
-
-let browser: Browser
-let db: Kysely<Database>
+const browser = useBrowser()
+const db = useStackDatabase()
 let brokerId: string
-let theme: { _id: string; title: string }
+let theme: Theme
 let photoUrl: string
 let enem: string[]
 
-const serviceEnv = () => ({ ...process.env, DATA_DIR: stack().dataDir })
-
 beforeAll(async () => {
-  db = openDatabase(loadConfig(serviceEnv())).db
-  brokerId = newId()
-  await db
-    .insertInto('brokers')
-    .values({
-      id: brokerId,
-      name: 'Profª Helena Martins',
-      email: `corretora.${brokerId}@exemplo.com.br`,
-      avatar: '',
-      created_at: new Date().toISOString(),
-    })
-    .execute()
-  enem = [...new Set((await gridSkills(db, 0)).map((c) => c.skill_id))]
-  browser = await launch()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await db?.destroy()
-})
-
-type Fields = Record<string, unknown>
-
-async function call(method: string, path: string, token: string, data?: Fields): Promise<Fields> {
-  const res = await fetch(`${stack().serverUrl}/${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Access-Token': token },
-    body: data === undefined ? undefined : transformRequestAsFormPost(data),
-  })
-  return (await res.json()) as Fields
-}
-
-async function firstTheme(student: Student) {
-  const themes = (await call('GET', 'themes', student.token)) as unknown as { _id: string; title: string }[]
-  return themes[0]!
-}
-
-/** An essay in the order the app sends it. */
-const essayBody = (student: Student, fields: Fields): Fields => ({
-  id: '',
-  title: '',
-  content_text: '',
-  content_image: '',
-  input_type: 'Texto',
-  status: 'EmEspera',
-  theme: theme._id,
-  grid: 0,
-  student: student._id,
-  code_signature_moip: '',
-  ...fields,
+  brokerId = await addCorrector(db(), 'Profª Helena Martins')
+  enem = await enemSkills(db())
 })
 
 async function saveDraft(student: Student, title: string, text: string): Promise<string> {
-  const reply = await call(
+  const reply = await callService(
     'POST',
     'wordings/draft',
     student.token,
-    essayBody(student, { title, content_text: text, status: 'Rascunho' }),
+    essayBody(student, theme._id, { title, content_text: text, status: 'Rascunho' }),
   )
   if (reply.error) throw new Error(`draft refused: ${String(reply.msg)}`)
   return String(reply._id)
 }
 
-/** Sends an essay; the student is made premium, so no subscription is needed. */
+/** Sends an essay on the first theme; the student is made premium, so no subscription is needed. */
 async function send(student: Student, fields: Fields): Promise<string> {
-  await updateUser(db, student._id, { premium: 1 })
-  const reply = await call('POST', 'wordings', student.token, essayBody(student, fields))
-  if (reply.error) throw new Error(`sending refused: ${String(reply.msg)}`)
-  return String(reply._id)
+  await makePremium(db(), student)
+  return sendEssay(student, { theme: theme._id, ...fields })
 }
-
-const noPush = { configured: false } as PushClient
-const quiet = { info() {}, warn() {} }
 
 async function grade(
   wordingId: string,
   marks: MarkInput[],
   extra: { contentText?: string; disapprove?: boolean; brokerNote?: string } = {},
 ): Promise<number> {
-  await startCorrection(db, wordingId, brokerId)
-  const result = await finishCorrection(
-    { db, push: noPush, log: quiet },
-    {
-      wordingId,
-      brokerId,
-      skills: enem.map((skillId, i) => ({ skillId, level: [4, 3, 5, 2, 4][i]! })),
-      marks,
-      brokerNote: extra.brokerNote ?? 'Bom domínio do tema. Revise a proposta de intervenção.',
-      disapprove: extra.disapprove ?? false,
-      contentText: extra.contentText,
-    },
-  )
-  return result.points
-}
-
-/** The demonstration corrector the service ships, as an operator runs it. */
-async function gradeWithDemoCorrector(wordingId: string): Promise<void> {
-  await run(process.execPath, [resolve(root, 'server/src/cli/correct.ts'), wordingId], {
-    cwd: root,
-    env: serviceEnv(),
+  return gradeEssay(db(), wordingId, {
+    brokerId,
+    levels: [4, 3, 5, 2, 4],
+    marks,
+    brokerNote: extra.brokerNote ?? 'Bom domínio do tema. Revise a proposta de intervenção.',
+    disapprove: extra.disapprove,
+    contentText: extra.contentText,
   })
 }
 
-/** A photographed page: blue handwriting lines on white, drawn by the browser. */
-async function uploadPhoto(page: Page): Promise<string> {
-  const dataUrl = await page.evaluate(() => {
-    const canvas = document.createElement('canvas')
-    canvas.width = 600
-    canvas.height = 800
-    const g = canvas.getContext('2d')!
-    g.fillStyle = '#fdfdf8'
-    g.fillRect(0, 0, 600, 800)
-    g.strokeStyle = '#c9d6e3'
-    for (let y = 60; y < 800; y += 25) {
-      g.beginPath()
-      g.moveTo(30, y)
-      g.lineTo(570, y)
-      g.stroke()
-    }
-    g.fillStyle = '#1d3c8f'
-    g.font = 'italic 18px serif'
-    for (let y = 57, i = 0; y < 780; y += 25, i++)
-      g.fillText(`Linha ${i + 1} do texto manuscrito do estudante`, 40, y)
-    return canvas.toDataURL('image/png')
-  })
-  const cloud = process.env.CLOUDINARY_CLOUD || 'redacaolocal'
-  const preset = process.env.CLOUDINARY_PRESET || 'redacoes'
-  const res = await fetch(`${stack().sandboxUrl}/cloudinary/v1_1/${cloud}/image/upload`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ file: dataUrl, upload_preset: preset }).toString(),
-  })
-  const reply = (await res.json()) as { secure_url?: string; url?: string }
-  const url = reply.secure_url ?? reply.url
-  if (!url) throw new Error(`upload failed: ${JSON.stringify(reply)}`)
-  return url
-}
+/** Shots with a mark's box open: the essay behind it is dimmed on purpose, below the contrast of text. */
+const DIMMED = { skipRules: { 'color-contrast': 'the essay is dimmed on purpose behind the open box' } }
 
 /**
- * A screenshot for the record, and no serious accessibility fault on the screen on show. `unchecked`: rules a
- * shot leaves out, such as the contrast of an essay dimmed on purpose behind an open box.
+ * A screenshot for the record, and the screen on show through axe, best-practice rules included. `left`: the
+ * rules or parts a shot leaves out, each with its reason.
  */
-async function shot(page: Page, screen: string, name: string, unchecked: string[] = []): Promise<void> {
+async function shot(
+  page: Page,
+  screen: string,
+  name: string,
+  left: Pick<AxeOptions, 'skipRules' | 'exclude'> = {},
+): Promise<void> {
   await screenshot(page, `essays-view/${name}`)
-  const result = await new AxeBuilder({ page })
-    .include(`.ion-page[data-screen="${screen}"]:not(.ion-page-hidden)`)
-    .disableRules(unchecked)
-    .analyze()
-  const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
-}
-
-async function signedIn(student: Student): Promise<Page> {
-  const page = await openApp(browser)
-  await signInWithEmail(page, student)
-  return page
+  await expectNoViolations(page, screen, { include: screenSelector(screen), bestPractice: true, ...left })
 }
 
 async function tile(page: Page, label: string, to: string): Promise<void> {
@@ -208,21 +102,11 @@ async function tile(page: Page, label: string, to: string): Promise<void> {
 
 /** Signs in and opens the newest corrected essay from its list. */
 async function openNewestCorrected(student: Student) {
-  const page = await signedIn(student)
+  const page = await signedIn(browser(), student)
   await tile(page, 'Corrigidas', 'menu.corrigidas')
   await screenEl(page, 'menu.corrigidas').locator('ion-item').first().click()
   await waitForScreen(page, 'menu.info_redacao')
   return { page, view: screenEl(page, 'menu.info_redacao') }
-}
-
-async function dismissDialog(page: Page): Promise<{ title: string; text: string }> {
-  const alert = page.locator('ion-alert').last()
-  await alert.waitFor({ state: 'visible' })
-  const title = (await alert.locator('.alert-title').innerText()).trim()
-  const text = (await alert.locator('.alert-message').innerText()).trim()
-  await alert.locator('button').last().click()
-  await alert.waitFor({ state: 'detached' })
-  return { title, text }
 }
 
 const rowThemes = (page: Page, id: string) =>
@@ -242,7 +126,7 @@ describe('essay lists', () => {
       await saveDraft(student, 'Segundo rascunho', 'O segundo texto começa aqui.'),
       await saveDraft(student, 'Terceiro rascunho', 'Terceiro.'),
     ]
-    const page = await signedIn(student)
+    const page = await signedIn(browser(), student)
     await tile(page, 'Rascunhos', 'menu.rascunhos')
     const list = screenEl(page, 'menu.rascunhos')
     await list.locator('ion-item-sliding').nth(2).waitFor()
@@ -264,7 +148,7 @@ describe('essay lists', () => {
       text: 'Sua redação está salva como Rascunho.',
     })
     await waitForScreen(page, 'menu.redacoes')
-    const stored = (await call('GET', `wordings/${drafts[1]}`, student.token)) as { content_text: string }
+    const stored = await callService<{ content_text: string }>('GET', `wordings/${drafts[1]}`, student.token)
     expect(stored.content_text).toBe('O segundo texto, revisto.')
 
     // Delete the first draft by swiping its row: it leaves the list where it stood, the others stay in order.
@@ -281,9 +165,7 @@ describe('essay lists', () => {
     expect(await dismissDialog(page)).toEqual({ title: 'Pronto', text: 'Seu rascunho foi removido.' })
     await expect.poll(() => list.locator('ion-item-sliding').count()).toBe(2)
     expect(requests.filter((r) => r.startsWith('GET /wordings/sent/'))).toEqual([])
-    const left = (await call('GET', `wordings/sent/${student._id}`, student.token)) as unknown as {
-      _id: string
-    }[]
+    const left = await callService<{ _id: string }[]>('GET', `wordings/sent/${student._id}`, student.token)
     expect(left.map((r) => r._id)).toEqual([drafts[1], drafts[2]])
 
     // Pull-to-refresh: a draft saved elsewhere shows up.
@@ -299,7 +181,7 @@ describe('essay lists', () => {
   it('shows what was sent and what was corrected, and the empty states', async () => {
     const student = await registerStudent()
     theme ??= await firstTheme(student)
-    const page = await signedIn(student)
+    const page = await signedIn(browser(), student)
     for (const [label, id, text, button] of [
       ['Rascunhos', 'menu.rascunhos', 'Nenhum rascunho foi salvo até o momento..', 'Nova Redação'],
       ['Enviadas', 'menu.enviadas', 'Nenhum texto foi enviado até o momento.', 'Enviar Redação'],
@@ -317,7 +199,7 @@ describe('essay lists', () => {
 
     await send(student, { content_text: 'Texto que espera um corretor.' })
     const taken = await send(student, { content_text: 'Texto que está sendo corrigido.' })
-    await startCorrection(db, taken, brokerId)
+    await startCorrection(db(), taken, brokerId)
     const older = await send(student, { content_text: 'Texto corrigido primeiro.' })
     const olderPoints = await grade(older, [])
     const newer = await send(student, {
@@ -335,7 +217,7 @@ describe('essay lists', () => {
     await tile(page, 'Corrigidas', 'menu.corrigidas')
     const corrected = screenEl(page, 'menu.corrigidas')
     await corrected.locator('ion-item').nth(1).waitFor()
-    const newerRecord = (await call('GET', `wordings/${newer}`, student.token)) as { points: number }
+    const newerRecord = await callService<{ points: number }>('GET', `wordings/${newer}`, student.token)
     // Newest first.
     expect((await corrected.locator('.lista-pontos').allInnerTexts()).map((t) => t.trim())).toEqual([
       `${newerRecord.points} pts`,
@@ -388,7 +270,7 @@ describe('the corrected essay', () => {
     expect(await box.locator('.caixa-titulo').innerText()).toMatch(/Competência I\b/)
     expect(await box.locator('.caixa-obs').innerText()).toBe('Obs.: Concordância nominal.')
     await expect.poll(color).toBe(dimmed)
-    await shot(page, 'menu.info_redacao', 'redacao-texto-caixa', ['color-contrast'])
+    await shot(page, 'menu.info_redacao', 'redacao-texto-caixa', DIMMED)
 
     // A tap on unmarked text leaves the box open; a tap on another mark closes it, hidden but kept.
     await text.click({ position: { x: 4, y: 4 } })
@@ -416,9 +298,7 @@ describe('the corrected essay', () => {
   it('places the dots of a photographed essay, coloured as marked, each opening its box', async () => {
     const student = await registerStudent()
     theme ??= await firstTheme(student)
-    const setup = await openApp(browser)
-    photoUrl ??= await uploadPhoto(setup)
-    await setup.context().close()
+    photoUrl ??= await uploadPhoto()
     const id = await send(student, { input_type: 'Imagem', content_image: photoUrl })
     const [c1] = enem
     await grade(id, [
@@ -488,7 +368,7 @@ describe('the corrected essay', () => {
       disapprove: true,
       brokerNote: 'Texto anulado por fuga ao tema.\nReleia a proposta.',
     })
-    const page = await signedIn(student)
+    const page = await signedIn(browser(), student)
     await tile(page, 'Corrigidas', 'menu.corrigidas')
     const row = screenEl(page, 'menu.corrigidas').locator('ion-item').first()
     await row.waitFor()
@@ -518,7 +398,12 @@ describe('the corrected essay', () => {
       .catch(() => {})
     await page.waitForTimeout(300)
     expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined()
-    await shot(page, 'menu.info_redacao', 'redacao-hostil', ['color-contrast', 'image-alt'])
+    await shot(page, 'menu.info_redacao', 'redacao-hostil', {
+      ...DIMMED,
+      exclude: {
+        '.texto-redacao img': "the corrected text's own picture, kept without its handler, has no text",
+      },
+    })
 
     await view.getByRole('button', { name: 'Resultado' }).click()
     await waitForScreen(page, 'menu.resultado')
@@ -527,7 +412,12 @@ describe('the corrected essay', () => {
     expect(await textOf(score.locator('.resultado-numero'))).toBe('0')
     expect(await textOf(score.locator('.resultado-pts'))).toBe('pts')
     expect(await score.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(250, 85, 79)')
-    await shot(page, 'menu.resultado', 'resultado-anulada', ['color-contrast'])
+    await shot(page, 'menu.resultado', 'resultado-anulada', {
+      exclude: {
+        '.resultado-pontos.reprovada .resultado-pts':
+          "a disqualified score's small \"pts\" is in the score's red, 3.2:1 on white, below small text's 4.5:1",
+      },
+    })
     await result.getByText('Observações do Corretor').click()
     await waitForScreen(page, 'menu.obs_corretor')
     const notes = screenEl(page, 'menu.obs_corretor')
@@ -547,18 +437,18 @@ describe('the corrected essay', () => {
         'A sociedade contemporânea enfrenta desafios complexos.\nPortanto, políticas públicas são necessárias.',
     })
     await gradeWithDemoCorrector(id)
-    const record = (await call('GET', `wordings/${id}`, student.token)) as {
+    const record = await callService<{
       points: number
       skills: { skill: { title: string }; level: { level: number; point: number } }[]
       marks: { id_mark: string }[]
-    }
+    }>('GET', `wordings/${id}`, student.token)
     const { page, view } = await openNewestCorrected(student)
     // The demonstration corrector's marks are wired and open like any other.
     const firstMark = view.locator(`#${record.marks[0]!.id_mark}[data-marca]`)
     await firstMark.waitFor()
     await firstMark.click()
     await view.locator('.marcacao-caixa').first().waitFor({ state: 'visible' })
-    await shot(page, 'menu.info_redacao', 'redacao-demonstracao', ['color-contrast'])
+    await shot(page, 'menu.info_redacao', 'redacao-demonstracao', DIMMED)
 
     await view.getByRole('button', { name: 'Resultado' }).click()
     await waitForScreen(page, 'menu.resultado')

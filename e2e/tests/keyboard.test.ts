@@ -1,20 +1,22 @@
 // The account forms from the keyboard alone: the order of Tab, Enter that sends, focus into each dialog and back
 // out of it, Escape; and the refused sign-in, where nothing typed may reach the form behind the dialog.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launch } from '../support/browser.ts'
-import { openApp, registerStudent, screenEl, waitForScreen, type Student } from '../support/app.ts'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import {
+  openApp,
+  registerStudent,
+  screenEl,
+  useBrowser,
+  waitForScreen,
+  type Student,
+} from '../support/app.ts'
+import { dialogsOnShow as dialogs } from '../support/ui.ts'
 
-let browser: Browser
+const browser = useBrowser()
 let student: Student
 
 beforeAll(async () => {
-  browser = await launch()
   student = await registerStudent({ name: 'Otávio Nunes Prado' })
-})
-
-afterAll(async () => {
-  await browser?.close()
 })
 
 interface Focused {
@@ -54,8 +56,6 @@ async function tabOrder(page: Page, count: number): Promise<string[]> {
   return names
 }
 
-const dialogs = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)')
-
 /** A dialog has opened and holds focus on its first button. */
 async function dialogTookFocus(page: Page): Promise<{ title: string; focus: Focused }> {
   await dialogs(page).last().waitFor({ state: 'visible' })
@@ -77,7 +77,7 @@ async function dialogGone(page: Page): Promise<void> {
 
 describe('from the keyboard alone', () => {
   it('signs in; a refusal holds focus in its dialog and Enter closes it without sending again', async () => {
-    const page = await openApp(browser)
+    const page = await openApp(browser())
     let logins = 0
     page.on('request', (r) => {
       if (r.method() === 'POST' && new URL(r.url()).pathname === '/login') logins++
@@ -146,7 +146,7 @@ describe('from the keyboard alone', () => {
   })
 
   it('registers: Tab order, a failed check with focus into its dialog and back, then the success dialog', async () => {
-    const page = await openApp(browser)
+    const page = await openApp(browser())
     await tabOrder(page, 3)
     await page.keyboard.press('Enter')
     await waitForScreen(page, 'cadastro')
@@ -195,7 +195,7 @@ describe('from the keyboard alone', () => {
   })
 
   it('changes the password in the internal area: the side menu, Escape, the form and its dialog', async () => {
-    const page = await openApp(browser)
+    const page = await openApp(browser())
     await tabOrder(page, 1)
     await page.keyboard.press('Enter')
     await waitForScreen(page, 'loginWithEmail')

@@ -1,39 +1,29 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launch } from '../support/browser.ts'
+import { describe, expect, it } from 'vitest'
 import {
   openApp,
   registerStudent,
   screenEl,
   screenOnShow,
   screenshot,
-  signInWithEmail,
+  signedIn,
   textOf,
+  useBrowser,
   visible,
   waitForScreen,
 } from '../support/app.ts'
+import { openSideMenu, signOut } from '../support/ui.ts'
 
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await launch()
-})
-
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = useBrowser()
 
 describe('app shell', () => {
   it('opens the sign-in screen on a fresh start', async () => {
-    const page = await openApp(browser)
+    const page = await openApp(browser())
     expect(await screenOnShow(page)).toBe('login')
     await screenshot(page, 'login')
   })
 
   it('opens the essays home for a stored user, with the side-menu button and no Back', async () => {
-    const student = await registerStudent()
-    const page = await openApp(browser)
-    await signInWithEmail(page, student)
+    const page = await signedIn(browser(), await registerStudent())
     await page.reload()
     await waitForScreen(page, 'menu.redacoes')
     const home = screenEl(page, 'menu.redacoes')
@@ -42,10 +32,8 @@ describe('app shell', () => {
   })
 
   it('lists the side-menu entries and opens a choice as the root', async () => {
-    const student = await registerStudent({ name: 'Carla Dias Moreira' })
-    const page = await openApp(browser)
-    await signInWithEmail(page, student)
-    await screenEl(page, 'menu.redacoes').locator('ion-menu-button').click()
+    const page = await signedIn(browser(), await registerStudent({ name: 'Carla Dias Moreira' }))
+    await openSideMenu(page, 'menu.redacoes')
     const menu = page.locator('ion-menu')
     expect(await textOf(menu.locator('.side-menu-name'))).toBe('Carla Dias')
     const entries = await menu.locator('.side-menu-entries ion-item').allInnerTexts()
@@ -68,14 +56,8 @@ describe('app shell', () => {
   })
 
   it('opens the sign-in screen after a sign-out and a restart', async () => {
-    const student = await registerStudent()
-    const page = await openApp(browser)
-    await signInWithEmail(page, student)
-    await screenEl(page, 'menu.redacoes').locator('ion-menu-button').click()
-    await page.locator('ion-menu').getByText('Configurações').click()
-    await waitForScreen(page, 'menu.configuracoes')
-    await screenEl(page, 'menu.configuracoes').getByRole('button', { name: 'Sair' }).click()
-    await waitForScreen(page, 'login')
+    const page = await signedIn(browser(), await registerStudent())
+    await signOut(page)
     await page.reload()
     await waitForScreen(page, 'login')
   })

@@ -2,54 +2,28 @@
 // provider and CEP lookup: plans, the subscriber wizard with CEP fill, a declined then an approved card, the
 // subscription screen, the payment data with a card replacement, a change of plan, suspension and reactivation,
 // and an essay the service accepts because the provider reports the subscription active.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import AxeBuilder from '@axe-core/playwright'
-import { launch } from '../support/browser.ts'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import {
   openApp,
   registerStudent,
   screenEl,
   screenOnShow,
+  screenSelector,
   screenshot,
+  signedIn,
   signInWithEmail,
-  stack,
   textOf,
+  useBrowser,
   visible,
   waitForScreen,
   type Student,
 } from '../support/app.ts'
-import { transformRequestAsFormPost } from '../../app/src/factory/requestApi.ts'
-import { createFormAssinatura } from '../../app/src/factory/formAssinatura.ts'
+import { expectNoViolations } from '../support/axe.ts'
+import { postEssay, subscribe } from '../support/seed.ts'
+import { chooseInSideMenu, dismissDialog, newestDialog } from '../support/ui.ts'
 
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await launch()
-})
-
-afterAll(async () => {
-  await browser?.close()
-})
-
-/** The dialog on show, closed with the button named. */
-async function dialog(page: Page, button = 'OK'): Promise<{ title: string; text: string }> {
-  const alert = page.locator('ion-alert').last()
-  await alert.waitFor({ state: 'visible' })
-  const title = (await alert.locator('.alert-title').innerText()).trim()
-  const text = (await alert.locator('.alert-message').innerText()).trim()
-  await alert.getByRole('button', { name: button }).click()
-  await alert.waitFor({ state: 'detached' })
-  return { title, text }
-}
-
-async function openMenuEntry(page: Page, from: string, entry: string, to: string): Promise<void> {
-  await screenEl(page, from).locator('ion-menu-button').click()
-  await page.locator('ion-menu .side-menu-entries').waitFor({ state: 'visible' })
-  await page.waitForTimeout(300)
-  await page.locator('ion-menu').getByText(entry, { exact: true }).click()
-  await waitForScreen(page, to)
-}
+const browser = useBrowser()
 
 /** Types into a field as a student does, key by key, so the input masks see every key. */
 async function type(page: Page, screen: string, placeholder: string, text: string): Promise<void> {
@@ -61,50 +35,32 @@ async function type(page: Page, screen: string, placeholder: string, text: strin
 const valueOf = (page: Page, screen: string, placeholder: string) =>
   screenEl(page, screen).getByPlaceholder(placeholder, { exact: true }).inputValue()
 
-/**
- * The screen's own content through axe. The nav host keeps the pages under the one on show in the document, each
- * with its header and content, so the landmark rules judge the shell, not the screen: they are left out here.
- */
-async function axe(page: Page, screen: string): Promise<void> {
-  const result = await new AxeBuilder({ page })
-    .include(`.ion-page[data-screen="${screen}"]`)
-    .disableRules(['landmark-no-duplicate-banner', 'landmark-no-duplicate-main', 'landmark-unique'])
-    .analyze()
-  expect(
-    result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-  ).toEqual([])
-}
-
+/** A screenshot for the record, and the screen's own content through axe, best-practice rules included. */
 async function shot(page: Page, screen: string, name: string): Promise<void> {
   await screenshot(page, `subscription-${name}`)
-  await axe(page, screen)
+  const shell =
+    'the nav host keeps the pages under the one on show in the document, each with its header and content, ' +
+    'so the landmark rules judge the shell, not the screen'
+  await expectNoViolations(page, screen, {
+    include: screenSelector(screen),
+    bestPractice: true,
+    skipRules: {
+      'landmark-no-duplicate-banner': shell,
+      'landmark-no-duplicate-main': shell,
+      'landmark-unique': shell,
+    },
+  })
 }
 
 let sends = 0
 
 /** Sends a new essay each time: the service answers a repeated send as it answered the first. */
-async function sendEssay(student: Student): Promise<{ error: boolean; msg: string; code?: number }> {
+function sendEssay(student: Student) {
   sends += 1
-  const res = await fetch(`${stack().serverUrl}/themes`, { headers: { 'X-Access-Token': student.token } })
-  const themes = (await res.json()) as { _id: string }[]
-  const body = transformRequestAsFormPost({
-    id: '',
+  return postEssay(student, {
     title: `Minha redação ${sends}`,
     content_text: `Redação número ${sends}.<br>Segundo parágrafo.`,
-    content_image: '',
-    input_type: 'Texto',
-    status: 'EmEspera',
-    theme: themes[0]!._id,
-    grid: 0,
-    student: student._id,
-    code_signature_moip: '',
   })
-  const sent = await fetch(`${stack().serverUrl}/wordings`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Access-Token': student.token },
-    body,
-  })
-  return (await sent.json()) as { error: boolean; msg: string; code?: number }
 }
 
 async function cardBrand(page: Page, screen: string): Promise<string | null> {
@@ -121,14 +77,13 @@ describe('subscription', () => {
   it('subscribes through the wizard, manages the subscription and can send', async () => {
     const student = await registerStudent({ name: 'Carla Nunes Prado' })
     expect((await sendEssay(student)).code).toBe(102)
-    const page = await openApp(browser)
-    await signInWithEmail(page, student)
+    const page = await signedIn(browser(), student)
 
     // Plans, with the invitation while no plan is chosen.
-    await openMenuEntry(page, 'menu.redacoes', 'Assinatura', 'menu.planos')
-    await page.locator('ion-alert').last().waitFor({ state: 'visible' })
+    await chooseInSideMenu(page, 'menu.redacoes', 'Assinatura', 'menu.planos')
+    await newestDialog(page).waitFor({ state: 'visible' })
     await screenshot(page, 'subscription-01-plans-invitation')
-    expect(await dialog(page)).toEqual({
+    expect(await dismissDialog(page)).toEqual({
       title: 'Sendo Assinante,',
       text: 'você tem o direito de entregar até quatro textos por mês, em qualquer plano escolhido.',
     })
@@ -148,7 +103,7 @@ describe('subscription', () => {
     await waitForScreen(page, 'menu.dados_pessoais')
     const pessoais = screenEl(page, 'menu.dados_pessoais')
     await pessoais.getByRole('button', { name: 'Próximo' }).click()
-    expect(await dialog(page)).toEqual({ title: 'Atencao', text: 'Digite o seu nome completo.' })
+    expect(await dismissDialog(page)).toEqual({ title: 'Atencao', text: 'Digite o seu nome completo.' })
     await type(page, 'menu.dados_pessoais', 'Nome completo', 'Carla Nunes Prado')
     await type(page, 'menu.dados_pessoais', 'Email para contato', 'carla@exemplo.com.br')
     await type(page, 'menu.dados_pessoais', '999.999.999-99', '52998224725')
@@ -158,10 +113,10 @@ describe('subscription', () => {
     expect(await valueOf(page, 'menu.dados_pessoais', '(99) 9999-9999')).toBe('(11) 98765 - 4321')
     await type(page, 'menu.dados_pessoais', '99/99/9999', '3201200')
     await pessoais.getByRole('button', { name: 'Próximo' }).click()
-    expect(await dialog(page)).toEqual({ title: 'Atencao', text: 'Digite a data do seu nascimento.' })
+    expect(await dismissDialog(page)).toEqual({ title: 'Atencao', text: 'Digite a data do seu nascimento.' })
     await type(page, 'menu.dados_pessoais', '99/99/9999', '5')
     await pessoais.getByRole('button', { name: 'Próximo' }).click()
-    expect(await dialog(page)).toEqual({ title: 'Atencao', text: 'Digite uma data correta.' })
+    expect(await dismissDialog(page)).toEqual({ title: 'Atencao', text: 'Digite uma data correta.' })
     const birth = pessoais.getByPlaceholder('99/99/9999', { exact: true })
     await birth.fill('')
     await type(page, 'menu.dados_pessoais', '99/99/9999', '10052005')
@@ -176,7 +131,7 @@ describe('subscription', () => {
     expect(await valueOf(page, 'menu.endereco', 'UF')).toBe('SP')
     expect(await valueOf(page, 'menu.endereco', '99999-999')).toBe('06233-030')
     await screenEl(page, 'menu.endereco').getByRole('button', { name: 'Próximo' }).click()
-    expect(await dialog(page)).toEqual({ title: 'Atencao', text: 'Digite o número da sua casa.' })
+    expect(await dismissDialog(page)).toEqual({ title: 'Atencao', text: 'Digite o número da sua casa.' })
     await type(page, 'menu.endereco', 'Digite o número', '120')
     await shot(page, 'menu.endereco', '05-address')
     await screenEl(page, 'menu.endereco').getByRole('button', { name: 'Próximo' }).click()
@@ -195,16 +150,16 @@ describe('subscription', () => {
     await type(page, 'menu.add_assinatura', 'Válido até', '1230')
     await shot(page, 'menu.add_assinatura', '07-card')
     await screenEl(page, 'menu.add_assinatura').getByRole('button', { name: 'Assinar' }).click()
-    await page.locator('ion-alert').last().waitFor({ state: 'visible' })
+    await newestDialog(page).waitFor({ state: 'visible' })
     await screenshot(page, 'subscription-08-declined')
-    const declined = await dialog(page)
+    const declined = await dismissDialog(page)
     expect(declined.title).toBe('Erro na requisição')
     expect(declined.text).toBe('Pagamento não autorizado pela operadora do cartão')
     expect(await screenOnShow(page)).toBe('menu.add_assinatura')
 
     await fillCard(page, 'menu.add_assinatura', '4111111111111111')
     await screenEl(page, 'menu.add_assinatura').getByRole('button', { name: 'Assinar' }).click()
-    expect(await dialog(page)).toEqual({ title: 'Pronto', text: 'Assinatura criada com sucesso' })
+    expect(await dismissDialog(page)).toEqual({ title: 'Pronto', text: 'Assinatura criada com sucesso' })
 
     // "Minha Assinatura" as the root: no Back, the menu button, and the menu's entry leads to it.
     await waitForScreen(page, 'menu.dados_assinatura')
@@ -214,8 +169,8 @@ describe('subscription', () => {
     expect(await assinatura.locator('ion-button.back').count()).toBe(0)
     expect(await visible(assinatura.locator('ion-menu-button'))).toBe(true)
     await shot(page, 'menu.dados_assinatura', '09-subscription')
-    await openMenuEntry(page, 'menu.dados_assinatura', 'Redações', 'menu.redacoes')
-    await openMenuEntry(page, 'menu.redacoes', 'Assinatura', 'menu.dados_assinatura')
+    await chooseInSideMenu(page, 'menu.dados_assinatura', 'Redações', 'menu.redacoes')
+    await chooseInSideMenu(page, 'menu.redacoes', 'Assinatura', 'menu.dados_assinatura')
 
     // The service accepts an essay: the provider reports the subscription active.
     expect(await sendEssay(student)).toMatchObject({ error: false })
@@ -237,7 +192,7 @@ describe('subscription', () => {
     await type(page, 'menu.editar_cartao', 'Válido até', '1130')
     await shot(page, 'menu.editar_cartao', '11-edit-card')
     await screenEl(page, 'menu.editar_cartao').getByRole('button', { name: 'Salvar' }).click()
-    expect(await dialog(page, 'Ok')).toEqual({ title: 'Pronto', text: 'Dados alterados com sucesso' })
+    expect(await dismissDialog(page, 'Ok')).toEqual({ title: 'Pronto', text: 'Dados alterados com sucesso' })
     await waitForScreen(page, 'menu.dados_pagamento')
     await expect
       .poll(() => textOf(screenEl(page, 'menu.dados_pagamento').locator('.cartao ion-card-content')))
@@ -259,7 +214,7 @@ describe('subscription', () => {
     await waitForScreen(page, 'menu.upgrade')
     await shot(page, 'menu.upgrade', '13-upgrade')
     await screenEl(page, 'menu.upgrade').getByRole('button', { name: 'Alterar' }).click()
-    expect(await dialog(page)).toEqual({
+    expect(await dismissDialog(page)).toEqual({
       title: 'Plano Alterado',
       text: 'As condições de pagamento sofrerão efeito após o vencimento da fatura atual.',
     })
@@ -270,9 +225,9 @@ describe('subscription', () => {
 
     // Suspension asks first; reactivation does not.
     await afterChange.getByText('Suspender Assinatura.').click()
-    await page.locator('ion-alert').last().waitFor({ state: 'visible' })
+    await newestDialog(page).waitFor({ state: 'visible' })
     await screenshot(page, 'subscription-14-suspend-question')
-    expect((await dialog(page, 'Sim')).title).toBe('Você tem certeza?')
+    expect((await dismissDialog(page, 'Sim')).title).toBe('Você tem certeza?')
     await expect.poll(() => textOf(afterChange.locator('.assinatura-status'))).toBe('SUSPENDED')
     expect(await afterChange.getByText('Faça um upgrade.').count()).toBe(0)
     await shot(page, 'menu.dados_assinatura', '15-suspended')
@@ -282,7 +237,7 @@ describe('subscription', () => {
     expect(await sendEssay(student)).toMatchObject({ error: false })
 
     // And through the compose screen, whose check asks the provider for the subscription's status.
-    await openMenuEntry(page, 'menu.dados_assinatura', 'Redações', 'menu.redacoes')
+    await chooseInSideMenu(page, 'menu.dados_assinatura', 'Redações', 'menu.redacoes')
     await screenEl(page, 'menu.redacoes').getByRole('button', { name: 'Nova Redação' }).click()
     await waitForScreen(page, 'menu.temas')
     await screenEl(page, 'menu.temas').locator('.temas-linha').first().click()
@@ -303,58 +258,20 @@ describe('subscription', () => {
   })
 })
 
-/** Subscribes straight through the payment proxy with an approved card, as the card screen would. */
-async function subscribeByHttp(student: Student): Promise<string> {
-  const order = createFormAssinatura({ _id: student._id, code_signature_moip: '' })
-  Object.assign(order, { amount: 4990, plan: { name: 'Plano Mensal', code: 'mensal' } })
-  Object.assign(order.customer, {
-    email: student.email,
-    fullname: student.name,
-    cpf: '52998224725',
-    phone_area_code: '11',
-    phone_number: '987654321',
-    birthdate_day: '10',
-    birthdate_month: '05',
-    birthdate_year: '2005',
-  })
-  Object.assign(order.customer.address, {
-    street: 'Avenida Paulista',
-    number: '1000',
-    district: 'Bela Vista',
-    city: 'São Paulo',
-    state: 'SP',
-    zipcode: '01310100',
-  })
-  Object.assign(order.customer.billing_info.credit_card, {
-    holder_name: 'ALUNA',
-    number: '4111111111111111',
-    expiration_month: '12',
-    expiration_year: '30',
-  })
-  const res = await fetch(`${stack().serverUrl}/assinaturas/v1/subscriptions?new_customer=true`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-Access-Token': student.token },
-    body: JSON.stringify(order),
-  })
-  expect(res.status).toBe(201)
-  return order.code
-}
-
 describe('subscription on unhappy roads', () => {
   it('says the plans are unavailable, shows hostile plan texts as text, and a failed CEP lookup changes nothing', async () => {
     const student = await registerStudent({ name: 'Dora Lima Reis' })
-    let page = await openApp(browser)
-    await signInWithEmail(page, student)
+    let page = await signedIn(browser(), student)
     await page.route('**/assinaturas/v1/plans', (route) => route.abort('connectionrefused'))
-    await openMenuEntry(page, 'menu.redacoes', 'Assinatura', 'menu.planos')
-    expect(await dialog(page)).toEqual({
+    await chooseInSideMenu(page, 'menu.redacoes', 'Assinatura', 'menu.planos')
+    expect(await dismissDialog(page)).toEqual({
       title: 'OPS',
       text: 'Sistema indisponível, por favor, tente novamente mais tarde.',
     })
     expect(await screenEl(page, 'menu.planos').locator('ion-item').count()).toBe(0)
 
     // A plan whose texts carry markup, as a compromised or careless provider might send, on a new run of the app.
-    const other = await openApp(browser)
+    const other = await openApp(browser())
     await other.route('**/assinaturas/v1/plans', (route) =>
       route.fulfill({
         contentType: 'application/json',
@@ -371,10 +288,10 @@ describe('subscription on unhappy roads', () => {
       }),
     )
     await signInWithEmail(other, student)
-    await openMenuEntry(other, 'menu.redacoes', 'Assinatura', 'menu.planos')
+    await chooseInSideMenu(other, 'menu.redacoes', 'Assinatura', 'menu.planos')
     await page.close()
     page = other
-    await dialog(page)
+    await dismissDialog(page)
     const row = screenEl(page, 'menu.planos').locator('ion-item').first()
     expect(await textOf(row.locator('.plan-name'))).toBe('<img src=x onerror="window.hacked=1">Plano X')
     expect(await row.locator('img, b').count()).toBe(0)
@@ -402,8 +319,8 @@ describe('subscription on unhappy roads', () => {
 
   it('leaves "Minha Assinatura" empty when the provider does not answer, and shows its error when it has one', async () => {
     const student = await registerStudent({ name: 'Eva Souza Campos' })
-    const code = await subscribeByHttp(student)
-    const page = await openApp(browser)
+    const code = await subscribe(student)
+    const page = await openApp(browser())
     await page.route(`**/assinaturas/v1/subscriptions/${code}`, (route) =>
       route.fulfill({
         status: 504,
@@ -413,7 +330,7 @@ describe('subscription on unhappy roads', () => {
     )
     await signInWithEmail(page, student)
     // The account already holds the subscription the proxy recorded: the menu leads to it.
-    await openMenuEntry(page, 'menu.redacoes', 'Assinatura', 'menu.dados_assinatura')
+    await chooseInSideMenu(page, 'menu.redacoes', 'Assinatura', 'menu.dados_assinatura')
     const screen = screenEl(page, 'menu.dados_assinatura')
     await screen.locator('.assinatura-loading').waitFor({ state: 'detached' })
     expect(await screen.locator('ion-content').innerText()).toBe('')
@@ -431,7 +348,10 @@ describe('subscription on unhappy roads', () => {
         }),
       }),
     )
-    await openMenuEntry(page, 'menu.dados_assinatura', 'Assinatura', 'menu.dados_assinatura')
-    expect(await dialog(page)).toEqual({ title: 'Erro na requisição', text: 'Assinatura não encontrada' })
+    await chooseInSideMenu(page, 'menu.dados_assinatura', 'Assinatura', 'menu.dados_assinatura')
+    expect(await dismissDialog(page)).toEqual({
+      title: 'Erro na requisição',
+      text: 'Assinatura não encontrada',
+    })
   })
 })
