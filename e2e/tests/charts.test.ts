@@ -107,6 +107,10 @@ describe('performance charts', () => {
     expect(await desempenho.locator('.desempenho-vazio b').innerText()).toBe('texto')
     expect(await desempenho.getByRole('button', { name: 'Competências' }).count()).toBe(0)
     await screenshot(page, 'charts-desempenho-vazio')
+    // The bottom button stands off the screen's edges as the home's "Nova Redação" does.
+    const box = (await desempenho.getByRole('button', { name: 'Enviar Redação' }).boundingBox())!
+    expect(box.x).toBeGreaterThanOrEqual(12)
+    expect(390 - (box.x + box.width)).toBeGreaterThanOrEqual(12)
     await desempenho.getByRole('button', { name: 'Enviar Redação' }).click()
     await waitForScreen(page, 'menu.temas')
   })
