@@ -315,6 +315,14 @@ describe('subscription on unhappy roads', () => {
     await page.waitForTimeout(500)
     expect(await valueOf(page, 'menu.endereco', 'Seu endereço')).toBe('Rua que digitei')
     expect(await page.locator('ion-alert').count()).toBe(0)
+
+    // Over-long texts stop at the field's bound instead of failing at the provider after the card; the state
+    // takes its two letters.
+    const endereco = screenEl(page, 'menu.endereco')
+    await endereco.getByPlaceholder('Seu endereço', { exact: true }).fill('Rua '.repeat(1500))
+    expect((await valueOf(page, 'menu.endereco', 'Seu endereço')).length).toBe(100)
+    await endereco.getByPlaceholder('UF', { exact: true }).fill('São Paulo')
+    expect(await valueOf(page, 'menu.endereco', 'UF')).toBe('Sã')
   })
 
   it('leaves "Minha Assinatura" empty when the provider does not answer, and shows its error when it has one', async () => {
