@@ -202,6 +202,20 @@ describe('compose: the checks before sending', () => {
     }
   })
 
+  it.each<['texto' | 'foto', 'Texto' | 'Imagem', string]>([
+    ['texto', 'Imagem', TEXTOS.semTexto],
+    ['foto', 'Texto', TEXTOS.semFoto],
+  ])('in %s mode with an input type of %s, the mode decides: %s', async (modo, inputType, text) => {
+    const { h, ctrl, form } = await onCompose()
+    ctrl.comecar()
+    ctrl.selectType(modo)
+    form.input_type = inputType
+    ctrl.setText(modo === 'foto' ? TEXT : '')
+    ctrl.enviar()
+    await h.settle()
+    expect(h.dialogs.shown).toEqual([expect.objectContaining({ kind: 'warning', title: 'Atenção', text })])
+  })
+
   it('lets a student without a subscription save drafts, and only an empty text stops the save', async () => {
     const { h, ctrl, form } = await onCompose({ _id: 'u1' })
     ctrl.comecar()
@@ -368,14 +382,72 @@ describe('compose: drafts', () => {
     expect(h.history).toEqual(['menu.redacoes'])
   })
 
-  it('shows a refusal of the save titled "OPS" and stays', async () => {
-    const { h, ctrl } = await onCompose({ _id: 'u1' })
-    h.http.on('POST wordings/draft', { body: { error: true, msg: 'Tema não encontrado.' } })
+  it.each<[string, Answer, string | null]>([
+    [
+      'a refusal shows its msg',
+      { body: { error: true, msg: 'Tema não encontrado.' } },
+      'Tema não encontrado.',
+    ],
+    [
+      'a failure with a body shows its msg',
+      { status: 500, body: { error: true, msg: 'Erro interno.' } },
+      'Erro interno.',
+    ],
+    ['no reply shows nothing', 'network-error', null],
+  ])('saving under the overlay: %s, titled "OPS", and stays', async (_, reply, text) => {
+    const { h, ctrl, form } = await onCompose({ _id: 'u1' })
+    h.http.on('POST wordings/draft', reply)
     typed(ctrl)
     ctrl.salvarRascunho()
+    expect(h.loading.visible).toBe(true)
     await h.settle()
-    expect(h.dialogs.last).toMatchObject({ kind: 'error', title: 'OPS', text: 'Tema não encontrado.' })
+    expect(h.dialogs.shown).toEqual(
+      text ? [expect.objectContaining({ kind: 'error', title: 'OPS', text })] : [],
+    )
+    expect([h.screen, h.loading.visible, form.status, form.content_text]).toEqual([
+      'menu.enviar_redacao',
+      false,
+      'Rascunho',
+      TEXT,
+    ])
+  })
+})
+
+describe('compose: the screens around it', () => {
+  it.each<[string, 0 | 1]>([
+    ['ENEM', 0],
+    ['Outros Vestibulares', 1],
+  ])('the grid row "%s" sets the draft\'s grid to %i and opens the compose screen', async (nome, grid) => {
+    const h = await startHarness({ user: { _id: 'u1' } })
+    await h.open('menu.grade_correcao')
+    const grade = h.ctrl<gradeCorrecaoCtrl>()
+    expect(grade.grades.map((g) => g.nome)).toEqual(['ENEM', 'Outros Vestibulares'])
+    grade.continuar(grade.grades.find((g) => g.nome === nome)!.grid)
+    await h.settle()
+    expect(h.ctx.forms.formRedacao().grid).toBe(grid)
     expect(h.screen).toBe('menu.enviar_redacao')
+  })
+
+  it('"Ok" after sending a draft reopened from the list stops at the root, the essays home', async () => {
+    const h = await startHarness({ user: { _id: 'u1', premium: true } })
+    h.http.on('GET wordings/sent/u1', { body: [] })
+    await h.open('menu.rascunhos')
+    Object.assign(h.ctx.forms.formRedacao(), { id: 'w9', content_text: 'Texto', theme: 't9', grid: 0 })
+    await h.open('menu.enviar_redacao')
+    h.http.on('POST wordings', { body: { msg: 'ok' } })
+    const ctrl = h.ctrl<enviarRedacaoCtrl>()
+    ctrl.comecar()
+    ctrl.enviar()
+    await h.settle()
+    expect(h.history).toEqual([
+      'menu.redacoes',
+      'menu.rascunhos',
+      'menu.enviar_redacao',
+      'menu.redacao_enviada',
+    ])
+    h.ctrl<redacaoEnviadaCtrl>().ok()
+    await h.settle()
+    expect(h.history).toEqual(['menu.redacoes'])
   })
 })
 

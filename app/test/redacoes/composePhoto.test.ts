@@ -52,6 +52,22 @@ describe('compose: a photographed essay', () => {
     expect(h.dialogs.shown).toHaveLength(1)
   })
 
+  it('hides the loading overlay before the picker opens, and leaves the picture as it was on a cancel', async () => {
+    const { h, ctrl, form } = await onPhoto()
+    const seen: boolean[] = []
+    const pick = h.camera.getPicture.bind(h.camera)
+    h.camera.getPicture = (options) => {
+      seen.push(h.loading.visible)
+      return pick(options)
+    }
+    h.ctx.showLoad()
+    h.camera.next(new Error('User cancelled photos app'))
+    ctrl.getImage('biblioteca')
+    await h.settle()
+    expect(seen).toEqual([false])
+    expect([form.content_image, h.dialogs.shown]).toEqual(['', []])
+  })
+
   it('"Enviar" without a picture asks for one and uploads nothing', async () => {
     const { h, ctrl } = await onPhoto()
     ctrl.savePhotoCloud()

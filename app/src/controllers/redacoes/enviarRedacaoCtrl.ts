@@ -132,7 +132,9 @@ export class enviarRedacaoCtrl {
     choosePhotoSource(this.ctx, 'Escanear Redação', (source) => this.getImage(source))
   }
 
+  /** The overlay goes before the picker opens, so nothing covers the screen the picture comes back to. */
   getImage(source: PictureSource): void {
+    this.ctx.hideLoad()
     new Camera(this.ctx).takePicture(
       source,
       true,
