@@ -22,6 +22,7 @@ describe('sign-in with e-mail', () => {
   it.each([
     ['no e-mail', '', 'segredo', 'Digite um e-mail válido.'],
     ['an e-mail without its at sign (the field holds nothing)', '', '', 'Digite um e-mail válido.'],
+    ['a malformed e-mail set on the form', 'ana.exemplo.com.br', 'segredo', 'Digite um e-mail válido.'],
     ['no password', 'ana@exemplo.com.br', '', 'Digite sua senha.'],
   ])('stops at %s with a warning, before any call', async (_, email, password, text) => {
     const { h, ctrl } = await onEmailSignIn()

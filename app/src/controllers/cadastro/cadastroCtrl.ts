@@ -7,7 +7,7 @@ import { InFlight } from '../../factory/inFlight'
 
 /** The first failed rule of the registration form, in the order the student is told about them. */
 export function checkCadastro(form: FormCadastro): string | null {
-  // A name of spaces only is no name.
+  // A name of spaces only is no name, and the spaces around a name do not make it longer.
   const name = (form.name ?? '').trim()
   if (!name) return 'Digite seu nome.'
   if (name.length < 3) return 'Por favor, digite o seu nome completo.'

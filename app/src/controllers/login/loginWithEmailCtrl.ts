@@ -3,6 +3,7 @@ import type { FormLogin } from '../../factory/forms'
 import type { UserRecord } from '../../factory/records'
 import { GENERIC_ERROR } from '../../factory/call'
 import { InFlight } from '../../factory/inFlight'
+import { isEmail } from '../../factory/validation'
 
 export class loginWithEmailCtrl {
   /** The run-wide sign-in form: a later visit shows what was typed before. */
@@ -18,7 +19,8 @@ export class loginWithEmailCtrl {
   acessar(): void {
     const { ctx, form } = this
     form.device_id = ctx.deviceId.get()
-    if (!form.email) return ctx.showAlert('Digite um e-mail válido.', 'Atenção', 'warning')
+    // The field holds only a well-formed address; a malformed one set any other way counts as none too.
+    if (!isEmail(form.email)) return ctx.showAlert('Digite um e-mail válido.', 'Atenção', 'warning')
     if (!form.password) return ctx.showAlert('Digite sua senha.', 'Atenção', 'warning')
     this.envio.run(() =>
       ctx.call<UserRecord>('login', 'POST', form, {

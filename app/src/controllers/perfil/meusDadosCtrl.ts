@@ -5,7 +5,7 @@ import { InFlight } from '../../factory/inFlight'
 
 /** The first failed rule of the profile form. */
 export function checkMeusDados(form: FormMeusDados): string | null {
-  // A name of spaces only is no name.
+  // A name of spaces only is no name, and the spaces around a name do not make it longer.
   const name = (form.name ?? '').trim()
   if (!name) return 'Digite seu nome.'
   if (name.length < 3) return 'Por favor, digite seu nome completo.'
