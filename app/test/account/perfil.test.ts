@@ -211,6 +211,23 @@ describe('avatar', () => {
     expect(restart.shell.menu!.usuario!.avatar).toBe('data:image/jpeg;base64,WFla')
   })
 
+  it.each([
+    ['a cancel', new Error('User cancelled photos app')],
+    ['a picture without data', ''],
+  ])(
+    'hides an overlay left on screen once the picker answers with %s, and sends nothing',
+    async (_, answer) => {
+      const { h, menu } = await onMenu()
+      h.ctx.showLoad()
+      h.camera.next(answer)
+      menu.trocarAvatar('biblioteca')
+      await h.settle()
+      expect(h.loading.visible).toBe(false)
+      expect(h.http.requests).toHaveLength(0)
+      expect(h.dialogs.shown).toEqual([])
+    },
+  )
+
   it('leaves the avatar as it was when the picker is cancelled, telling only the developer console', async () => {
     const { h, menu } = await onMenu()
     h.camera.next(new Error('User cancelled photos app'))

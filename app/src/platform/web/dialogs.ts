@@ -21,7 +21,8 @@ function dialogParts(): Promise<Parts> {
   ]).then(([s, focus]) => ({ sanitize: s.sanitize, focus }))
 }
 
-function alertClasses(kind: AlertKind | undefined): string[] {
+/** The classes that give a dialog its kind's icon badge; a dialog of no kind has none. */
+export function alertClasses(kind: AlertKind | undefined): string[] {
   return kind ? ['app-dialog', `app-dialog-${kind}`, `dialog-icon-${kind}`] : ['app-dialog']
 }
 
