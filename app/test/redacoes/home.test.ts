@@ -85,6 +85,21 @@ describe('essays home', () => {
     expect(new redacoesCtrl(h.ctx).badge).toBe(2)
   })
 
+  it('keeps the counter for the run only: a restart begins at 0 and its home shows no badge', async () => {
+    const h = await startHarness({ user: { _id: 'u1' } })
+    h.http.on('GET wordings/e1', { body: { _id: 'e1', status: 'Corrigida' } })
+    h.push.open({ wording_id: 'e1' })
+    h.push.open({ wording_id: 'e1' })
+    await h.settle()
+    expect(h.ctx.run.badgeCorrigidos).toBe(2)
+    const restart = await startHarness({
+      storage: Object.fromEntries(h.storage.values),
+      protectedStorage: Object.fromEntries(h.protectedStorage.values),
+    })
+    expect(restart.screen).toBe('menu.redacoes')
+    expect([restart.ctx.run.badgeCorrigidos, restart.ctrl<redacoesCtrl>().badge]).toEqual([0, 0])
+  })
+
   it('counts no badge when it opens before the platform is ready', async () => {
     const h = await startHarness({ user: { _id: 'u1' }, ready: false })
     expect(h.ctx.run.badgeCorrigidos).toBeUndefined()
