@@ -8,8 +8,12 @@ import {
 } from '../../src/controllers/assinatura/dadosPessoaisCtrl'
 import type { enderecoCtrl } from '../../src/controllers/assinatura/enderecoCtrl'
 import type { addAssinaturaCtrl } from '../../src/controllers/assinatura/addAssinaturaCtrl'
+import { checkCartao } from '../../src/controllers/assinatura/cartao'
+import type { dadosAssinanteCtrl } from '../../src/controllers/assinatura/dadosAssinanteCtrl'
+import type { termosAssinaturaCtrl } from '../../src/controllers/assinatura/termosAssinaturaCtrl'
 import type { editarCartaoCtrl } from '../../src/controllers/assinatura/editarCartaoCtrl'
 import type { FormAssinatura } from '../../src/factory/formAssinatura'
+import type { ScreenId } from '../../src/routes/types'
 
 const PLANS = {
   plans: [
@@ -70,6 +74,48 @@ describe('plans', () => {
     await h.open('menu.planos')
     expect(h.http.requests.some((r) => r.path === 'plans')).toBe(true)
     expect(h.screen).toBe('menu.dados_assinatura')
+  })
+})
+
+type Steps = Pick<dadosAssinanteCtrl, 'continuar'> & Pick<termosAssinaturaCtrl, 'lerTermos' | 'aceitar'>
+
+describe('the wizard steps', () => {
+  it.each<{ from: ScreenId; tap: (ctrl: Steps) => void; to: ScreenId }>([
+    { from: 'menu.dados_assinante', tap: (c) => c.continuar(), to: 'menu.dados_pessoais' },
+    { from: 'menu.termos_assinatura', tap: (c) => c.lerTermos(), to: 'menu.termos' },
+    { from: 'menu.termos_assinatura', tap: (c) => c.aceitar(), to: 'menu.add_assinatura' },
+  ])('$from leads on to $to', async ({ from, tap, to }) => {
+    const h = await signedIn()
+    await h.nav.openRoot('menu.planos')
+    await h.open(from)
+    tap(h.ctrl())
+    await h.settle()
+    expect(h.history).toEqual(['menu.planos', from, to])
+    expect(h.dialogs.shown.filter((d) => d.kind !== 'positive')).toEqual([])
+  })
+
+  it('invites again once the order is dropped at sign-out, and a second account gets an order of its own', async () => {
+    const h = await signedIn({ code_signature_moip: '' })
+    h.http.on('GET plans', { body: PLANS })
+    await h.open('menu.planos')
+    const first = order(h)
+    expect(first.customer.code).toBe('u1')
+    h.ctrl<planosCtrl>().escolher(h.ctrl<planosCtrl>().planos[0]!)
+    first.customer.billing_info.credit_card.number = '4111111111111111'
+    // Sign-out leaves the internal area; the next account enters a new one.
+    h.ctx.usuarioLogado.logout()
+    await h.open('login')
+    h.ctx.usuarioLogado.setUsuarioLogado({ _id: 'u2', token: 'tok-u2', code_signature_moip: '87654321' })
+    await h.nav.openRoot('menu.planos')
+    await h.settle()
+    const second = order(h)
+    expect(second).toMatchObject({
+      code: '87654321',
+      amount: '',
+      plan: { name: '', code: '' },
+      customer: { code: 'u2', billing_info: { credit_card: { number: '' } } },
+    })
+    expect(h.dialogs.shown.filter((d) => d.title === 'Sendo Assinante,')).toHaveLength(2)
   })
 })
 
@@ -264,6 +310,22 @@ describe('card entry', () => {
       expect(h.dialogs.shown).toEqual([expect.objectContaining({ kind: 'warning', title: 'Atenção', text })])
       expect(h.http.requests).toEqual([])
     }
+  })
+
+  it.each([
+    // the holder counts its characters as typed, the number its digits, from the shortest that passes
+    [{ nome: 'Ana' }, null],
+    [{ nome: 'Jo ' }, null],
+    [{ nome: 'Jo' }, 'Preencha o campo nome corretamente.'],
+    [{ numero: '4111111111111' }, null],
+    [{ numero: '411111111111' }, 'Preencha o número do cartão.'],
+    // neither the brand nor the month is judged here
+    [{ numero: '9999999999999999', validade: '1327' }, null],
+    [{ validade: '' }, 'Preencha a validade.'],
+  ])('the card %j gives %j', (change, problem) => {
+    expect(
+      checkCartao({ nome: 'ANA M SOUZA', numero: '4111111111111111', validade: '0527', ...change }),
+    ).toBe(problem)
   })
 
   it('shows the brand of the number as it stands', async () => {

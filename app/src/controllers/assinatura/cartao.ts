@@ -14,7 +14,7 @@ export interface Cartao {
 
 /** The first failed card rule. Neither the brand nor the month is checked: the provider judges those. */
 export function checkCartao(card: Cartao): string | null {
-  if (card.nome.trim().length < 3) return 'Preencha o campo nome corretamente.'
+  if (card.nome.length < 3) return 'Preencha o campo nome corretamente.'
   if (card.numero.length < 13) return 'Preencha o número do cartão.'
   if (!card.validade) return 'Preencha a validade.'
   return null
