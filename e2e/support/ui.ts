@@ -1,5 +1,5 @@
-// The app's shared controls as a student works them: its dialogs, its side menu, and a picture handed over by
-// the album picker.
+// The app's shared controls as a student works them: its dialogs, its side menu, the road to the compose screen,
+// and a picture handed over by the album picker.
 import type { Locator, Page } from 'playwright-core'
 import { screenEl, waitForScreen } from './app.ts'
 
@@ -60,6 +60,42 @@ export async function goTo(page: Page, road: [label: string, screen: string][]):
     await page.locator('.ion-page[data-screen]:not(.ion-page-hidden)').last().getByText(label).click()
     await waitForScreen(page, screen)
   }
+}
+
+/** From the essays home to the themes list, its rows drawn. */
+export async function toThemes(page: Page): Promise<void> {
+  await screenEl(page, 'menu.redacoes').getByRole('button', { name: 'Nova Redação' }).click()
+  await waitForScreen(page, 'menu.temas')
+  await screenEl(page, 'menu.temas').locator('.temas-linha').first().waitFor()
+}
+
+/**
+ * From the essays home to the compose screen on the ENEM grid. The theme is the first whose title holds `theme`,
+ * found through the search, or else the list's first. `onScreen` sees each screen on the way once it is drawn:
+ * the themes, the theme, the grids.
+ */
+export async function toCompose(
+  page: Page,
+  theme?: string,
+  onScreen: (screen: string) => Promise<void> = async () => {},
+): Promise<void> {
+  await toThemes(page)
+  const temas = screenEl(page, 'menu.temas')
+  await onScreen('menu.temas')
+  if (theme) await temas.locator('.temas-busca input').fill(theme)
+  await temas
+    .locator('.temas-linha', theme ? { hasText: theme } : {})
+    .first()
+    .click()
+  await waitForScreen(page, 'menu.temaEscolhido')
+  const tema = screenEl(page, 'menu.temaEscolhido')
+  await tema.locator('.tema-titulo', theme ? { hasText: theme } : {}).waitFor()
+  await onScreen('menu.temaEscolhido')
+  await tema.getByRole('button', { name: 'Continuar' }).click()
+  await waitForScreen(page, 'menu.grade_correcao')
+  await onScreen('menu.grade_correcao')
+  await screenEl(page, 'menu.grade_correcao').getByText('ENEM', { exact: true }).click()
+  await waitForScreen(page, 'menu.enviar_redacao')
 }
 
 /** Opens the side menu from the screen on show, and waits for its entries. */

@@ -1,159 +1,36 @@
 // Composing and sending across the running stack: the themes list and a theme, the grid, a typed essay sent under
 // a subscription checked at the payment provider, a photographed one uploaded to the image host, a draft saved,
 // the invitation and the way back from it, and a hostile theme that runs nothing.
-import { mkdirSync } from 'node:fs'
-import { resolve } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import AxeBuilder from '@axe-core/playwright'
-import type { Kysely } from 'kysely'
-import { loadConfig } from '@redacao/server'
-import { openDatabase } from '../../server/src/db/database.ts'
-import type { Database } from '../../server/src/db/schema.ts'
-import { newId } from '../../server/src/ids.ts'
-import { launch } from '../support/browser.ts'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import {
-  openApp,
   registerStudent,
   screenEl,
-  signInWithEmail,
-  stack,
+  screenSelector,
+  screenshot,
+  signedIn,
   textOf,
+  useBrowser,
   visible,
   waitForScreen,
   type Student,
 } from '../support/app.ts'
+import { expectNoViolations } from '../support/axe.ts'
+import { addTheme, callService, ruledPage, subscribe, useStackDatabase } from '../support/seed.ts'
+import { albumFile, dismissDialog, newestDialog, toCompose, toThemes } from '../support/ui.ts'
 
-let browser: Browser
-let db: Kysely<Database>
-const SHOTS = process.env.SHOTS_DIR ?? resolve(import.meta.dirname, '../screenshots')
+const browser = useBrowser()
+const db = useStackDatabase()
 
-beforeAll(async () => {
-  db = openDatabase(loadConfig({ ...process.env, DATA_DIR: stack().dataDir })).db
-  browser = await launch()
-})
+/** The student's essays, newest first, as the lists read them. */
+const essays = (student: Student) =>
+  callService<Record<string, string>[]>('GET', `wordings/sent/${student._id}`, student.token)
 
-afterAll(async () => {
-  await browser?.close()
-  await db?.destroy()
-})
-
-async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true })
-  await page.waitForTimeout(400)
-  await page.screenshot({ path: resolve(SHOTS, `essays-compose-${name}.png`) })
-}
-
-/** No serious accessibility fault on the screen on show. */
-async function accessible(page: Page, id: string): Promise<void> {
-  // Measured once the screen's entering transition is over.
-  await page.waitForTimeout(700)
-  const result = await new AxeBuilder({ page })
-    .include(`.ion-page[data-screen="${id}"]:not(.ion-page-hidden)`)
-    .analyze()
-  const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
-}
-
-async function service(method: string, path: string, token: string, json?: unknown): Promise<unknown> {
-  const res = await fetch(`${stack().serverUrl}/${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json', 'X-Access-Token': token },
-    body: json === undefined ? undefined : JSON.stringify(json),
-  })
-  return res.json()
-}
-
-/** A monthly subscription paid with a test card, through the service's payment proxy as the app makes it. */
-async function subscribe(student: Student): Promise<void> {
-  const code = String(Date.now()).slice(-9)
-  const order = {
-    code,
-    amount: 4990,
-    payment_method: 'CREDIT_CARD',
-    plan: { name: 'Mensal', code: 'mensal' },
-    customer: {
-      code: student._id,
-      email: student.email,
-      fullname: student.name,
-      cpf: '52998224725',
-      phone_number: '987654321',
-      phone_area_code: '11',
-      birthdate_day: '10',
-      birthdate_month: '05',
-      birthdate_year: '2004',
-      address: {
-        street: 'Avenida Paulista',
-        number: '1000',
-        complement: '',
-        district: 'Bela Vista',
-        city: 'São Paulo',
-        state: 'SP',
-        country: 'BRA',
-        zipcode: '01310100',
-      },
-      billing_info: {
-        credit_card: {
-          holder_name: student.name,
-          number: '4111111111111111',
-          expiration_month: '12',
-          expiration_year: '39',
-        },
-      },
-    },
-  }
-  const reply = (await service(
-    'POST',
-    'assinaturas/v1/subscriptions?new_customer=true',
-    student.token,
-    order,
-  )) as {
-    status?: string
-  }
-  if (reply.status !== 'ACTIVE') throw new Error(`subscription refused: ${JSON.stringify(reply)}`)
-}
-
-async function essays(student: Student): Promise<Record<string, string>[]> {
-  const res = await fetch(`${stack().serverUrl}/wordings/sent/${student._id}`, {
-    headers: { 'X-Access-Token': student.token },
-  })
-  return (await res.json()) as Record<string, string>[]
-}
-
-async function dialog(page: Page, button?: string): Promise<{ title: string; text: string }> {
-  const alert = page.locator('ion-alert').last()
-  await alert.waitFor({ state: 'visible' })
-  const title = (await alert.locator('.alert-title').innerText()).trim()
-  const text = (await alert.locator('.alert-message').innerText()).trim()
-  const target = button ? alert.getByRole('button', { name: button }) : alert.locator('button').last()
-  await target.click()
-  await alert.waitFor({ state: 'detached' })
-  return { title, text }
-}
-
-async function signedIn(student: Student): Promise<Page> {
-  const page = await openApp(browser)
-  await signInWithEmail(page, student)
-  return page
-}
-
-/** From the home to the compose screen on the first theme whose title holds `title`, with the ENEM grid. */
-async function toCompose(page: Page, title: string, shots = false): Promise<void> {
-  await screenEl(page, 'menu.redacoes').getByRole('button', { name: 'Nova Redação' }).click()
-  await waitForScreen(page, 'menu.temas')
-  const temas = screenEl(page, 'menu.temas')
-  await temas.locator('.temas-linha').first().waitFor()
-  if (shots) await shot(page, 'temas')
-  await temas.locator('.temas-busca input').fill(title)
-  await temas.locator('.temas-linha', { hasText: title }).first().click()
-  await waitForScreen(page, 'menu.temaEscolhido')
-  await screenEl(page, 'menu.temaEscolhido').locator('.tema-titulo', { hasText: title }).waitFor()
-  if (shots) await shot(page, 'tema-escolhido')
-  await screenEl(page, 'menu.temaEscolhido').getByRole('button', { name: 'Continuar' }).click()
-  await waitForScreen(page, 'menu.grade_correcao')
-  if (shots) await shot(page, 'grade-correcao')
-  await screenEl(page, 'menu.grade_correcao').getByText('ENEM', { exact: true }).click()
-  await waitForScreen(page, 'menu.enviar_redacao')
+/** The shots of the road to the compose screen, by screen. */
+const ROAD_SHOTS: Record<string, string> = {
+  'menu.temas': 'temas',
+  'menu.temaEscolhido': 'tema-escolhido',
+  'menu.grade_correcao': 'grade-correcao',
 }
 
 const compose = (page: Page) => screenEl(page, 'menu.enviar_redacao')
@@ -174,22 +51,28 @@ describe('essays: compose and send', () => {
   it('writes and sends a typed essay under an active subscription; "Ok" returns to the themes', async () => {
     const student = await registerStudent({ name: 'Carla Mendes Prado' })
     await subscribe(student)
-    const page = await signedIn(student)
-    await shot(page, 'home')
-    await accessible(page, 'menu.redacoes')
+    const page = await signedIn(browser(), student)
+    await screenshot(page, 'essays-compose-home')
+    await expectNoViolations(page, 'menu.redacoes', {
+      include: screenSelector('menu.redacoes'),
+      bestPractice: true,
+    })
     await screenEl(page, 'menu.redacoes').getByLabel('Resumo das suas redações').click()
     await screenEl(page, 'menu.redacoes').getByRole('dialog', { name: 'Resumo' }).waitFor()
     expect(await textOf(screenEl(page, 'menu.redacoes').getByRole('dialog'))).toContain('4 textos por mês')
-    await shot(page, 'home-pop')
+    await screenshot(page, 'essays-compose-home-pop')
     await screenEl(page, 'menu.redacoes').getByRole('dialog').click()
 
-    await toCompose(page, 'cinema', true)
-    await accessible(page, 'menu.enviar_redacao')
-    await shot(page, 'compor-aviso')
+    await toCompose(page, 'cinema', (screen) => screenshot(page, `essays-compose-${ROAD_SHOTS[screen]}`))
+    await expectNoViolations(page, 'menu.enviar_redacao', {
+      include: screenSelector('menu.enviar_redacao'),
+      bestPractice: true,
+    })
+    await screenshot(page, 'essays-compose-compor-aviso')
     expect(await visible(compose(page).getByRole('button', { name: 'Enviar' }))).toBe(false)
     await typeEssay(page, 'Cinema para todos', PARAGRAPHS.join('\n'))
     expect(await textOf(compose(page).locator('.compor-linhas'))).toMatch(/^≈ \d+ de 30 linhas$/)
-    await shot(page, 'compor-texto')
+    await screenshot(page, 'essays-compose-compor-texto')
     // While the on-screen keyboard is open the page carries the mark, and the footer goes; it comes back after.
     const footer = compose(page).locator('ion-footer')
     await page.evaluate(() => document.body.classList.add('keyboard-open'))
@@ -203,8 +86,11 @@ describe('essays: compose and send', () => {
       'Pronto, sua redação foi enviada com sucesso.',
     )
     expect(await enviada.locator('ion-button.back').count()).toBe(0)
-    await accessible(page, 'menu.redacao_enviada')
-    await shot(page, 'redacao-enviada')
+    await expectNoViolations(page, 'menu.redacao_enviada', {
+      include: screenSelector('menu.redacao_enviada'),
+      bestPractice: true,
+    })
+    await screenshot(page, 'essays-compose-redacao-enviada')
 
     const [sent] = await essays(student)
     expect(sent).toMatchObject({ title: 'Cinema para todos', status: 'EmEspera', input_type: 'Texto' })
@@ -217,34 +103,34 @@ describe('essays: compose and send', () => {
   it('photographs a page through the album picker and sends it to the image host and the service', async () => {
     const student = await registerStudent({ name: 'Diego Ramos Vieira' })
     await subscribe(student)
-    const page = await signedIn(student)
+    const page = await signedIn(browser(), student)
     await toCompose(page, 'cinema')
     await compose(page).getByRole('button', { name: 'Escanear' }).click()
     await compose(page).getByText('Clique no ícone para escanear a sua redação.').waitFor()
     expect(await textOf(compose(page).locator('ion-title'))).toBe('Escanear')
-    await shot(page, 'compor-foto-vazio')
+    await screenshot(page, 'essays-compose-compor-foto-vazio')
 
     // "Enviar" without a picture asks for one.
     await compose(page).getByRole('button', { name: 'Enviar' }).click()
-    expect(await dialog(page)).toEqual({ title: 'Atenção', text: 'Tire uma foto da sua redação.' })
+    expect(await dismissDialog(page)).toEqual({ title: 'Atenção', text: 'Tire uma foto da sua redação.' })
 
     await compose(page).locator('.compor-escanear').click()
-    const chooser = page.locator('ion-alert').last()
+    const chooser = newestDialog(page)
     await chooser.waitFor({ state: 'visible' })
     expect(await textOf(chooser.locator('.alert-title'))).toBe('Escanear Redação')
     const picked = page.waitForEvent('filechooser')
     await chooser.getByRole('button', { name: 'Álbum' }).click()
     const fileChooser = await picked
-    await fileChooser.setFiles(await handwrittenPage(page))
+    await fileChooser.setFiles(albumFile(ruledPage(), 'redacao.png'))
     await compose(page).locator('.compor-foto').waitFor()
-    await shot(page, 'compor-foto')
+    await screenshot(page, 'essays-compose-compor-foto')
 
     // An image host that answers with no picture address is an upload failure; the buttons come back.
     await page.route('**/image/upload/', (route) => route.fulfill({ status: 200, body: '<html>ok</html>' }), {
       times: 1,
     })
     await compose(page).getByRole('button', { name: 'Enviar' }).click()
-    expect(await dialog(page)).toEqual({ title: 'Ops', text: 'Erro ao realizar upload.' })
+    expect(await dismissDialog(page)).toEqual({ title: 'Ops', text: 'Erro ao realizar upload.' })
     expect(await visible(compose(page).getByRole('button', { name: 'Tirar outra foto' }))).toBe(true)
     expect(await essays(student)).toEqual([])
 
@@ -262,7 +148,7 @@ describe('essays: compose and send', () => {
     await compose(page).getByRole('button', { name: 'Enviar' }).click()
     expect(await textOf(compose(page).locator('.compor-banner'))).toBe('Carregando...')
     expect(await compose(page).locator('ion-footer ion-button').count()).toBe(0)
-    await shot(page, 'compor-foto-carregando')
+    await screenshot(page, 'essays-compose-compor-foto-carregando')
     release()
     await waitForScreen(page, 'menu.redacao_enviada')
 
@@ -275,19 +161,19 @@ describe('essays: compose and send', () => {
 
   it('saves a draft with its line breaks, and invites a student without a plan, keeping the typing', async () => {
     const student = await registerStudent({ name: 'Elisa Torres Nunes' })
-    const page = await signedIn(student)
+    const page = await signedIn(browser(), student)
     await toCompose(page, 'cinema')
     await typeEssay(page, 'Rascunho do cinema', PARAGRAPHS.join('\n'))
 
     await compose(page).getByRole('button', { name: 'Enviar' }).click()
-    const invitation = page.locator('ion-alert').last()
+    const invitation = newestDialog(page)
     await invitation.waitFor({ state: 'visible' })
     expect(await textOf(invitation.locator('.alert-title'))).toBe('Seja um assinante')
-    await shot(page, 'convite')
+    await screenshot(page, 'essays-compose-convite')
     await invitation.getByRole('button', { name: 'Contratar' }).click()
     await waitForScreen(page, 'menu.planos')
     // The plans screen greets with its own information first.
-    await dialog(page)
+    await dismissDialog(page)
     await screenEl(page, 'menu.planos').locator('ion-button.back').click()
     await waitForScreen(page, 'menu.enviar_redacao')
     // Shown anew: the notice first, then the typing is still there.
@@ -299,7 +185,10 @@ describe('essays: compose and send', () => {
 
     await compose(page).getByRole('button', { name: 'Salvar' }).click()
     await waitForScreen(page, 'menu.temas')
-    expect(await dialog(page)).toEqual({ title: 'Pronto', text: 'Sua redação está salva como Rascunho.' })
+    expect(await dismissDialog(page)).toEqual({
+      title: 'Pronto',
+      text: 'Sua redação está salva como Rascunho.',
+    })
     const [draft] = await essays(student)
     expect(draft).toMatchObject({ title: 'Rascunho do cinema', status: 'Rascunho' })
     expect(draft!.content_text).toBe(PARAGRAPHS.join('\n'))
@@ -307,15 +196,13 @@ describe('essays: compose and send', () => {
 
   it("filters by category, and shows a theme's video and audio panes", async () => {
     const student = await registerStudent({ name: 'Gabriela Souza Reis' })
-    const page = await signedIn(student)
-    await screenEl(page, 'menu.redacoes').getByRole('button', { name: 'Nova Redação' }).click()
-    await waitForScreen(page, 'menu.temas')
+    const page = await signedIn(browser(), student)
+    await toThemes(page)
     const temas = screenEl(page, 'menu.temas')
-    await temas.locator('.temas-linha').first().waitFor()
     await temas.getByRole('button', { name: 'Categorias' }).click()
     const pop = temas.getByRole('dialog', { name: 'Categorias' })
     await pop.getByText('Tecnologia', { exact: true }).waitFor()
-    await shot(page, 'temas-categorias')
+    await screenshot(page, 'essays-compose-temas-categorias')
     await pop.getByText('Tecnologia', { exact: true }).click()
     await pop.waitFor({ state: 'detached' })
     await expect
@@ -334,10 +221,19 @@ describe('essays: compose and send', () => {
     expect(await frame.getAttribute('src')).toMatch(
       /^https:\/\/www\.youtube\.com\/embed\/[\w-]+\?autoplay=0&/,
     )
-    await shot(page, 'tema-video')
+    await screenshot(page, 'essays-compose-tema-video')
     await tema.getByRole('button', { name: 'Vídeo' }).click()
     await tema.locator('.tema-texto').waitFor()
-    await accessible(page, 'menu.temaEscolhido')
+    await expectNoViolations(page, 'menu.temaEscolhido', {
+      include: screenSelector('menu.temaEscolhido'),
+      bestPractice: true,
+      skipRules: {
+        // Left out rather than the header itself, which would take its title out of every other rule too.
+        'landmark-banner-is-top-level':
+          "the theme's header sits in the content, whose role is main, so it is no banner; axe maps it to " +
+          'one because the main comes from a role, not from a main element',
+      },
+    })
 
     await screenEl(page, 'menu.temaEscolhido').locator('ion-button.back').click()
     await waitForScreen(page, 'menu.temas')
@@ -351,39 +247,28 @@ describe('essays: compose and send', () => {
     const audio = tema.locator('audio')
     await audio.waitFor()
     expect(await audio.getAttribute('src')).toMatch(/\/media\/comentario-lei-seca\.mp3$/)
-    await shot(page, 'tema-audio')
+    await screenshot(page, 'essays-compose-tema-audio')
   })
 
   it('draws a hostile theme as text: no script, no handler, no frame runs', async () => {
-    const category = await db.selectFrom('categories').select('id').executeTakeFirstOrThrow()
-    const id = newId()
-    await db
-      .insertInto('themes')
-      .values({
-        id,
-        title: 'Tema hostil de teste',
-        content:
-          '<p>Texto <b>em negrito</b></p><img src="x" onerror="window.__ran=1"><script>window.__ran=2</script>' +
-          '<a href="javascript:window.__ran=3">link</a><iframe src="javascript:parent.__ran=4"></iframe>' +
-          '<p onclick="window.__ran=5">clique</p>',
-        category_id: category.id,
-        // The oldest of the catalogue, so that it heads no other test's list.
-        created_at: '2001-01-01T12:00:00.000Z',
-        private: 0,
-        url_video: '',
-        url_audio: '',
-      })
-      .execute()
+    await addTheme(db(), {
+      title: 'Tema hostil de teste',
+      content:
+        '<p>Texto <b>em negrito</b></p><img src="x" onerror="window.__ran=1"><script>window.__ran=2</script>' +
+        '<a href="javascript:window.__ran=3">link</a><iframe src="javascript:parent.__ran=4"></iframe>' +
+        '<p onclick="window.__ran=5">clique</p>',
+      // The oldest of the catalogue, so that it heads no other test's list.
+      createdAt: '2001-01-01T12:00:00.000Z',
+    })
     const student = await registerStudent({ name: 'Fabio Lopes Cunha' })
-    const page = await signedIn(student)
-    await screenEl(page, 'menu.redacoes').getByRole('button', { name: 'Nova Redação' }).click()
-    await waitForScreen(page, 'menu.temas')
+    const page = await signedIn(browser(), student)
+    await toThemes(page)
     await screenEl(page, 'menu.temas').locator('.temas-busca input').fill('hostil')
     await screenEl(page, 'menu.temas').locator('.temas-linha', { hasText: 'Tema hostil de teste' }).click()
     await waitForScreen(page, 'menu.temaEscolhido')
     const texto = screenEl(page, 'menu.temaEscolhido').locator('.tema-texto')
     await texto.locator('b', { hasText: 'em negrito' }).waitFor()
-    await shot(page, 'tema-hostil')
+    await screenshot(page, 'essays-compose-tema-hostil')
     await texto.getByText('clique').click()
     await texto
       .getByText('link')
@@ -394,20 +279,3 @@ describe('essays: compose and send', () => {
     expect(await texto.locator('script, iframe, [onerror], [onclick], a[href^="javascript"]').count()).toBe(0)
   })
 })
-
-/** A handwritten page drawn by the browser, as a file the album picker hands over. */
-async function handwrittenPage(page: Page): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
-  const dataUrl = await page.evaluate(() => {
-    const canvas = document.createElement('canvas')
-    canvas.width = 600
-    canvas.height = 800
-    const g = canvas.getContext('2d')!
-    g.fillStyle = '#fdfdf8'
-    g.fillRect(0, 0, 600, 800)
-    g.fillStyle = '#1d3c8f'
-    g.font = 'italic 20px serif'
-    for (let y = 60, i = 0; y < 780; y += 25, i++) g.fillText(`Linha ${i + 1} da redação manuscrita`, 40, y)
-    return canvas.toDataURL('image/png')
-  })
-  return { name: 'redacao.png', mimeType: 'image/png', buffer: Buffer.from(dataUrl.split(',')[1]!, 'base64') }
-}

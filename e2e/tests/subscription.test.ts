@@ -21,7 +21,7 @@ import {
 } from '../support/app.ts'
 import { expectNoViolations } from '../support/axe.ts'
 import { postEssay, subscribe } from '../support/seed.ts'
-import { chooseInSideMenu, dismissDialog, newestDialog } from '../support/ui.ts'
+import { chooseInSideMenu, dismissDialog, newestDialog, toCompose } from '../support/ui.ts'
 
 const browser = useBrowser()
 
@@ -238,14 +238,7 @@ describe('subscription', () => {
 
     // And through the compose screen, whose check asks the provider for the subscription's status.
     await chooseInSideMenu(page, 'menu.dados_assinatura', 'Redações', 'menu.redacoes')
-    await screenEl(page, 'menu.redacoes').getByRole('button', { name: 'Nova Redação' }).click()
-    await waitForScreen(page, 'menu.temas')
-    await screenEl(page, 'menu.temas').locator('.temas-linha').first().click()
-    await waitForScreen(page, 'menu.temaEscolhido')
-    await screenEl(page, 'menu.temaEscolhido').getByRole('button', { name: 'Continuar' }).click()
-    await waitForScreen(page, 'menu.grade_correcao')
-    await screenEl(page, 'menu.grade_correcao').getByText('ENEM', { exact: true }).click()
-    await waitForScreen(page, 'menu.enviar_redacao')
+    await toCompose(page)
     const compose = screenEl(page, 'menu.enviar_redacao')
     await compose.getByRole('button', { name: 'OK' }).click()
     await compose
