@@ -7,7 +7,7 @@ import { Navigator } from '../routes/navigator'
 import { Forms } from '../factory/forms'
 import { createRequestApi } from '../factory/requestApi'
 import { createCalls } from '../factory/call'
-import { watchEndedSession } from '../factory/session'
+import { SESSION_ENDED, watchEndedSession } from '../factory/session'
 import { DeviceIdStore } from '../factory/deviceId'
 import { startPush } from '../factory/push'
 import type { menuCtrl } from '../controllers/menu/menuCtrl'
@@ -76,8 +76,8 @@ export async function startApp(settings: Settings, platformPorts: Ports): Promis
     showChoice: (dialog) => ports.dialogs.choice(dialog),
   })
   nav.attach(ctx)
-  // An ended session leads to the e-mail sign-in with the address kept; the call's own failure shows the
-  // service's message over it.
+  // An ended session leads to the e-mail sign-in with the address kept, and says why once; the calls that
+  // met it show nothing of their own (they see the student signed out).
   const sessionEnded = () => {
     const user = usuarioLogado.getUsuarioLogado()
     if (!user) return
@@ -86,6 +86,7 @@ export async function startApp(settings: Settings, platformPorts: Ports): Promis
     usuarioLogado.logout()
     void nav.acessar('login')
     void nav.open('loginWithEmail')
+    ui.showAlert(SESSION_ENDED, 'Sessão encerrada', 'positive')
   }
   // The internal area, side menu included, is rebuilt every time it is entered. The menu's code loads with
   // the first internal screen, not with the sign-in screens.

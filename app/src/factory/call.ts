@@ -70,6 +70,8 @@ export function createCalls(deps: CallDeps): { call: Call; callAuth: Call } {
         },
         (body) => {
           if (overlay) deps.hideLoad()
+          // The token is gone: the session ended (the app has said so and shown the sign-in) or the student left.
+          if (withToken && !deps.token()) return
           const failed = spec.failed ?? 'msg'
           if (typeof failed === 'function') return failed(body)
           if (failed === 'msg') {

@@ -52,6 +52,8 @@ export function moipCall<T = MoipReply>(
     },
     (body) => {
       if (overlay) ctx.hideLoad()
+      // The session ended meanwhile (the app has said so and shown the sign-in) or the student left.
+      if (!ctx.usuarioLogado.getToken()) return
       const failed = spec.failed ?? 'errors'
       if (typeof failed === 'function') return failed(body)
       if (failed === 'nothing') return

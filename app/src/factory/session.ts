@@ -4,6 +4,8 @@ import type { HttpFetch } from '../platform/ports'
 
 export const TOKEN_HEADER = 'X-Access-Token'
 
+export const SESSION_ENDED = 'Sua sessão expirou. Entre novamente.'
+
 /** A fetch that reports a 401 to a request that carried the access token, then hands the reply on as it came. */
 export function watchEndedSession(fetch: HttpFetch, onEnded: () => void): HttpFetch {
   return async (input, init) => {

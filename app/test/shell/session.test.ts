@@ -21,7 +21,9 @@ describe('a session the service has ended', () => {
     expect(h.ctx.usuarioLogado.getUsuarioLogado()).toBeNull()
     expect(h.protectedStorage.values.get(USUARIO_KEY)).toBe('null')
     expect(h.shell.menu).toBeNull()
-    expect(h.dialogs.shown.map((d) => d.text)).toEqual(['Sua sessão expirou. Entre novamente.'])
+    expect(h.dialogs.shown).toEqual([
+      expect.objectContaining({ title: 'Sessão encerrada', text: 'Sua sessão expirou. Entre novamente.' }),
+    ])
     expect(h.loading.visible).toBe(false)
   })
 
@@ -33,6 +35,16 @@ describe('a session the service has ended', () => {
     await h.settle()
     expect(h.history).toEqual(['login', 'loginWithEmail'])
     expect(h.ctx.forms.formLogin.email).toBe('ana@exemplo.com.br')
+    expect(h.dialogs.shown).toHaveLength(1)
+  })
+
+  it('says so once also where the screen shows a text of its own for a failure', async () => {
+    const h = await startHarness({ user: { _id: 'u1', email: 'ana@exemplo.com.br' } })
+    h.http.on('GET wordings/sent/u1', ENDED)
+    await h.nav.openRoot('menu.corrigidas')
+    await h.settle()
+    expect(h.history).toEqual(['login', 'loginWithEmail'])
+    expect(h.dialogs.shown.map((d) => d.title)).toEqual(['Sessão encerrada'])
   })
 
   it('leaves a refused sign-in, which carries no token, where it is', async () => {
