@@ -51,6 +51,17 @@ describe('the subscription', () => {
     expect(ctrl.status).toBe('ACTIVE')
     expect(ctrl.planoAtual).toEqual({ code: 'mensal', name: 'Mensal', amount: 4990 })
     expect(h.http.last()!.headers['x-access-token']).toBe('tok-u1')
+    // Shown again through Back it starts as a new screen, loading under the code the user holds by then.
+    h.http.on('GET customers/u1', { body: {} })
+    h.http.on('GET subscriptions/87654321', 'hang')
+    ctrl.dadosPagamento()
+    await h.settle()
+    h.ctx.usuarioLogado.getUsuarioLogado()!.code_signature_moip = '87654321'
+    await h.nav.back()
+    await h.settle()
+    const again = h.ctrl<dadosAssinaturaCtrl>()
+    expect([again.loading, again.assinatura, again.status]).toEqual([true, null, undefined])
+    expect(h.http.last()!.path).toBe('subscriptions/87654321')
   })
 
   it.each([
@@ -178,6 +189,28 @@ describe('payment data', () => {
     ])
   })
 
+  it('shows no card again until the customer arrives anew, after a card edit', async () => {
+    const h = await subscriber()
+    const customer = (last: string) => ({
+      body: { billing_info: { credit_cards: [{ brand: 'VISA', last_four_digits: last }] } },
+    })
+    h.http.on('GET customers/u1', customer('1111')).on('GET customers/u1', 'hang')
+    await h.nav.openRoot('menu.dados_pagamento', { statusAssinatura: 'ACTIVE' })
+    await h.settle()
+    const ctrl = h.ctrl<dadosPagamentoCtrl>()
+    expect(ctrl.finalCartao).toBe('1111')
+    ctrl.editarCartao()
+    await h.settle()
+    await h.nav.back()
+    await h.settle()
+    expect([
+      h.screen,
+      h.ctrl<dadosPagamentoCtrl>().bandeira,
+      h.ctrl<dadosPagamentoCtrl>().finalCartao,
+    ]).toEqual(['menu.dados_pagamento', null, ''])
+    expect(h.loading.visible).toBe(true)
+  })
+
   it('shows no picture until the customer has arrived, and the provider error when it fails', async () => {
     const h = await subscriber()
     h.http.on('GET customers/u1', {
@@ -264,6 +297,23 @@ describe('change of plan', () => {
       text: 'Plano inexistente',
     })
     expect(h.ctx.usuarioLogado.getUsuarioLogado()!.plan_name).toBe('Mensal')
+  })
+
+  it('shows an empty list again when the plans fail on a later showing', async () => {
+    const h = await subscriber()
+    h.http.on('GET plans', { body: PLANS }).on('GET plans', 'network-error')
+    await h.nav.openRoot('menu.escolher_novo_plano', {
+      planoAtual: { code: 'mensal', name: 'Mensal', amount: 4990 },
+    })
+    await h.settle()
+    const list = h.ctrl<escolherNovoPlanoCtrl>()
+    expect(list.planos).toHaveLength(2)
+    list.escolher(list.planos[0]!)
+    await h.settle()
+    await h.nav.back()
+    await h.settle()
+    expect(h.ctrl<escolherNovoPlanoCtrl>().planos).toEqual([])
+    expect(h.dialogs.last).toMatchObject({ kind: 'error', title: 'OPS' })
   })
 
   it('says the system is unavailable when the plans fail', async () => {

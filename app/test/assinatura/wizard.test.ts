@@ -47,6 +47,11 @@ describe('plans', () => {
     await h.settle()
     expect(h.screen).toBe('menu.dados_assinante')
     expect(order(h)).toMatchObject({ amount: 13470, plan: { name: 'Trimestral', code: 'trimestral' } })
+    // Kept while the wizard goes on: shown again through Back, it asks for nothing.
+    await h.nav.back()
+    await h.settle()
+    expect([h.screen, h.ctrl<planosCtrl>()]).toEqual(['menu.planos', ctrl])
+    expect(h.http.requests.filter((r) => r.path === 'plans')).toHaveLength(1)
     // The list comes again on a new showing of the area: no invitation once a plan is in the order.
     await h.nav.openRoot('menu.planos')
     await h.settle()

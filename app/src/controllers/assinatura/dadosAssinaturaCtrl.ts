@@ -44,7 +44,10 @@ export class dadosAssinaturaCtrl {
     this.usuario = ctx.usuarioLogado.getUsuarioLogado()
   }
 
+  /** Every showing starts as a new screen would: nothing loaded yet, then the subscription. */
   onShow(): void {
+    this.assinatura = null
+    this.status = undefined
     this.carregar()
   }
 

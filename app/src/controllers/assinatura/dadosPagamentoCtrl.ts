@@ -29,7 +29,9 @@ export class dadosPagamentoCtrl {
     this.dadosFatura = params.dadosFatura as Fatura
   }
 
+  /** Every showing starts as a new screen would: no card until the customer record arrives. */
   onShow(): void {
+    this.cliente = null
     const id = encodeURIComponent(this.ctx.usuarioLogado.getUsuarioLogado()?._id ?? '')
     moipCall<Cliente>(this.ctx, `customers/${id}`, 'GET', '', { ok: (reply) => (this.cliente = reply) })
   }

@@ -14,7 +14,9 @@ export class escolherNovoPlanoCtrl {
     this.planoAtual = params.planoAtual as Plano | undefined
   }
 
+  /** Every showing starts as a new screen would: an empty list until the plans arrive. */
   onShow(): void {
+    this.planos = []
     moipCall<{ plans?: unknown }>(this.ctx, 'plans', 'GET', '', {
       failed: PLANS_UNAVAILABLE,
       ok: (reply) => (this.planos = plansOf(reply, this.planoAtual?.code)),
