@@ -26,7 +26,10 @@ interface MoipCallContext {
   hideLoad(): void
 }
 
-/** The first error of a provider failure as a dialog's text and title; none without a described error. */
+/**
+ * The first error of a provider failure as a dialog's text and title. An error without a description would
+ * be an empty dialog, so it shows none; a body without a message still gets a title.
+ */
 export function providerErrorOf(body: MoipFailure | undefined): { text: string; title: string } | undefined {
   const first = Array.isArray(body?.errors) ? (body.errors[0] as unknown) : undefined
   const description = (first as { description?: unknown } | undefined)?.description

@@ -79,6 +79,11 @@ describe('provider failures on screen', () => {
       },
       [{ kind: 'error', title: 'Erro na requisição', text: 'Cartão recusado' }],
     ],
+    [
+      'an error under no message',
+      { status: 400, body: { errors: [{ description: 'Cartão recusado' }] } },
+      [{ kind: 'error', title: 'Ops', text: 'Cartão recusado' }],
+    ],
     ['no errors', { status: 400, body: { message: 'Erro na requisição' } }, []],
     ['an empty list of errors', { status: 400, body: { message: 'Erro', errors: [] } }, []],
     [
