@@ -255,6 +255,7 @@ describe('address', () => {
 
   it.each<[Partial<FormAssinatura['customer']['address']>, string]>([
     [{ street: '' }, 'Digite o nome da sua rua.'],
+    [{ street: '   ' }, 'Digite o nome da sua rua.'],
     [{ number: '' }, 'Digite o número da sua casa.'],
     [{ city: '' }, 'Digite o nome da sua cidade.'],
     [{ district: '' }, 'Em qual bairro você mora?'],

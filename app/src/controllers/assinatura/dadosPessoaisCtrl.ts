@@ -24,7 +24,7 @@ export function splitPessoais(fields: Pick<Pessoais, 'celular' | 'nascimento'>) 
   }
 }
 
-/** The first failed rule of the personal data; the date has upper bounds only. */
+/** The first failed rule of the personal data; a name of blanks is no name, the date has upper bounds only. */
 export function checkPessoais(fields: Pessoais): string | null {
   if (!fields.fullname.trim()) return 'Digite o seu nome completo.'
   if (!fields.email) return 'Digite o seu email de contato.'

@@ -5,7 +5,7 @@ import { CEP_MASK } from '../../factory/masks'
 
 type Address = FormAssinatura['customer']['address']
 
-/** The first failed rule of the address, in this order (not the order of the fields). */
+/** The first failed rule of the address, in this order (not the order of the fields); blanks are no text. */
 export function checkEndereco(a: Address): string | null {
   if (!a.street.trim()) return 'Digite o nome da sua rua.'
   if (!a.number.trim()) return 'Digite o número da sua casa.'
