@@ -2,7 +2,7 @@ import type { Settings } from '../app/settings'
 import type { CameraPort, DialogPort, FacebookPort, HttpFetch, Ports, PushPort, UploadRequest } from './ports'
 import { IonicDialogs } from './web/dialogs'
 import { ViewportKeyboard } from './web/keyboard'
-import { IonicLoading } from './web/loading'
+import { IonicLoading, pageTapBlocker } from './web/loading'
 import { createOverlay } from './web/overlays'
 import { WebPlatform } from './web/platform'
 import { WebProtectedStorage } from './web/protectedStorage'
@@ -138,6 +138,7 @@ export async function createPorts(settings: Settings): Promise<Ports> {
           { cssClass: 'app-loading' },
         ),
       onError,
+      pageTapBlocker(document),
     ),
     timers: browserTimers,
     fetch: (input: string, init: RequestInit) => window.fetch(input, init),

@@ -64,4 +64,19 @@ describe('loading overlay', () => {
     expect(c.created).toHaveLength(2)
     expect(c.onScreen()).toBe(1)
   })
+
+  it('takes the taps at once, before the overlay is drawn, and gives them back with hide', async () => {
+    const c = controller()
+    const layers: string[] = []
+    const loading = new IonicLoading(c.create, () => {}, {
+      show: () => layers.push('up'),
+      hide: () => layers.push('down'),
+    })
+    loading.show()
+    expect([layers, c.onScreen()]).toEqual([['up'], 0])
+    loading.show()
+    loading.hide()
+    loading.hide()
+    expect(layers).toEqual(['up', 'down'])
+  })
 })

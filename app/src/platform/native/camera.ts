@@ -14,7 +14,9 @@ export class NativeCamera implements CameraPort {
       saveToGallery: options.saveToGallery,
       correctOrientation: options.correctOrientation,
     })
-    const result = options.resultType === 'uri' ? (photo.path ?? photo.webPath) : photo.base64String
+    // The web view's own address of the file (http://localhost/_capacitor_file_… on Android,
+    // capacitor://localhost/_capacitor_file_… on iOS): the preview draws it and the uploader reads it.
+    const result = options.resultType === 'uri' ? (photo.webPath ?? photo.path) : photo.base64String
     if (!result) throw new Error('no picture')
     return result
   }
