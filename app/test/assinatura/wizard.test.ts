@@ -73,6 +73,19 @@ describe('plans', () => {
     expect(h.loading.visible).toBe(false)
   })
 
+  it('asks for the plans again at the next showing after a failed load', async () => {
+    const h = await signedIn()
+    h.http.on('GET plans', 'network-error')
+    h.http.on('GET plans', { body: PLANS })
+    await h.open('menu.planos')
+    expect(h.ctrl<planosCtrl>().planos).toEqual([])
+    await h.nav.openRoot('menu.redacoes')
+    await h.nav.openRoot('menu.planos')
+    await h.settle()
+    expect(h.ctrl<planosCtrl>().planos.map((p) => p.code)).toEqual(['mensal', 'trimestral', 'semestral'])
+    expect(h.http.requests.filter((r) => r.path === 'plans')).toHaveLength(2)
+  })
+
   it('sends a subscriber on to the subscription, after asking for the plans', async () => {
     const h = await signedIn({ code_signature_moip: '12345678' })
     h.http.on('GET plans', { body: PLANS })

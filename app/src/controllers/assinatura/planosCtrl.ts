@@ -16,7 +16,8 @@ export class planosCtrl {
   }
 
   onShow(): void {
-    // Loaded once, when the screen is first shown; also when it then forwards a subscriber.
+    // Loaded once, when the screen is first shown; also when it then forwards a subscriber. A load that failed
+    // is tried again at the next showing, or the plans would stay away until the next sign-in.
     if (!this.requested) this.carregar()
     if (this.ctx.usuarioLogado.getUsuarioLogado()?.code_signature_moip)
       void this.ctx.nav.open('menu.dados_assinatura')
@@ -32,7 +33,10 @@ export class planosCtrl {
   private carregar(): void {
     this.requested = true
     moipCall<{ plans?: unknown }>(this.ctx, 'plans', 'GET', '', {
-      failed: PLANS_UNAVAILABLE,
+      failed: () => {
+        this.requested = false
+        this.ctx.showAlert(PLANS_UNAVAILABLE.text, PLANS_UNAVAILABLE.title, 'error')
+      },
       ok: (reply) => {
         if (!this.form.plan.name) {
           this.ctx.showAlert(
