@@ -227,12 +227,6 @@ describe('essays: compose and send', () => {
     await expectNoViolations(page, 'menu.temaEscolhido', {
       include: screenSelector('menu.temaEscolhido'),
       bestPractice: true,
-      skipRules: {
-        // Left out rather than the header itself, which would take its title out of every other rule too.
-        'landmark-banner-is-top-level':
-          "the theme's header sits in the content, whose role is main, so it is no banner; axe maps it to " +
-          'one because the main comes from a role, not from a main element',
-      },
     })
 
     await screenEl(page, 'menu.temaEscolhido').locator('ion-button.back').click()
