@@ -218,21 +218,25 @@ describe('faults found in the app', () => {
 })
 
 describe('Back while a dialog is open', () => {
-  it("holds the phone's back key and the browser's Back: the screen beneath stays until the dialog is answered", async () => {
+  it("closes the dialog, as Escape does, with the phone's back key and the browser's Back; the screen beneath stays", async () => {
     const page = await openApp(browser())
     await goTo(page, [['Logar com email', 'loginWithEmail']])
-    await screenEl(page, 'loginWithEmail').getByRole('button', { name: 'Acessar' }).click()
-    const dialog = newestDialog(page)
-    await dialog.waitFor({ state: 'visible' })
-    await page.evaluate(() => document.dispatchEvent(new CustomEvent('backbutton')))
-    await page.goBack({ waitUntil: 'commit', timeout: 5_000 }).catch(() => null)
-    await page.waitForTimeout(700)
-    expect(await screenOnShow(page)).toBe('loginWithEmail')
-    expect(await readDialog(page)).toEqual({ title: 'Atenção', text: 'Digite um e-mail válido.' })
-    await dismissDialog(page)
+    const acessar = screenEl(page, 'loginWithEmail').getByRole('button', { name: 'Acessar' })
+    for (const back of [
+      () => page.evaluate(() => document.dispatchEvent(new CustomEvent('backbutton'))),
+      () => page.goBack({ waitUntil: 'commit', timeout: 5_000 }).catch(() => null),
+    ]) {
+      await acessar.click()
+      const dialog = newestDialog(page)
+      await dialog.waitFor({ state: 'visible' })
+      expect(await readDialog(page)).toEqual({ title: 'Atenção', text: 'Digite um e-mail válido.' })
+      await back()
+      await dialog.waitFor({ state: 'detached' })
+      await page.waitForTimeout(300)
+      expect(await screenOnShow(page)).toBe('loginWithEmail')
+    }
     await page.evaluate(() => document.dispatchEvent(new CustomEvent('backbutton')))
     await waitForScreen(page, 'login')
-    await page.context().close()
   })
 })
 
