@@ -146,12 +146,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         repeatMinutes: app.services.config.sendRepeatMinutes,
       }
       // A send tapped again after its reply was lost (the draft named is the essay it became) answers as the
-      // first did, before any other rule can refuse it.
-      const repeated = await repeatedSend(deps, user.id, checked)
-      if (repeated !== undefined) return stored(SENT, repeated)
-
+      // first did, before any other rule can refuse it. The draft is read first: when the same send, on another
+      // instance or another tap, turns it into the essay between the two reads, the repeat is then seen.
       const hasDraft = body.id !== undefined && body.id !== ''
       const draft = hasDraft ? await ownDraft(body.id, user.id) : undefined
+      const repeated = await repeatedSend(deps, user.id, checked)
+      if (repeated !== undefined) return stored(SENT, repeated)
       if (hasDraft && !draft) return refusal(DRAFT_NOT_FOUND)
       // A draft reopened from the list comes without the grid chosen when it was started.
       const grid = checked.grid ?? draft?.grid ?? null
