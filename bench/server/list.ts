@@ -11,26 +11,16 @@ import { tmpdir, userInfo } from 'node:os'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import { isDeepStrictEqual } from 'node:util'
-import autocannon from 'autocannon'
 import pg from 'pg'
 import { buildApp, finishCorrection, loadConfig, startCorrection } from '@redacao/server'
+import { CONNECTIONS, form, FORM, MEASURE_HEADER, measureRow, ratio, row, steadyLoad } from './load.ts'
 
 export const ESSAYS = 200
 const ESSAY_CHARS = 2000
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50)
-const DURATION_S = Number(process.env.BENCH_DURATION ?? 10)
-const WARMUP_S = Number(process.env.BENCH_WARMUP ?? 2)
 const PG_URL = withUser(
   process.env.BENCH_PG_URL ?? 'postgres:///redacao_test?host=/var/run/postgresql&port=5432',
 )
 const SCALE_INSTANCES = [1, 2, 4]
-const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
-
-const form = (fields: Record<string, string | number>) =>
-  Object.entries(fields)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
-    .join('&')
-    .replace(/%20/g, '+')
 
 /** A socket address with peer authentication names the system user when neither it nor the environment does. */
 function withUser(url: string): string {
@@ -169,7 +159,7 @@ export async function seedEssays(
 }
 
 /** A premium student with 200 essays in the store. */
-async function prepare(store: Store): Promise<{ studentId: string; token: string }> {
+export async function prepare(store: Store): Promise<{ studentId: string; token: string }> {
   const app = await buildApp(loadConfig({ ...store.env, LOG_LEVEL: 'silent', RATE_LIMIT_MAX: '1000000' }))
   try {
     const password = 'senha-da-lista'
@@ -227,30 +217,6 @@ function stop(target: Target): Promise<void> {
   })
 }
 
-interface Measure {
-  rps: number
-  p50: number
-  p99: number
-  bytes: number
-}
-
-async function load(url: string, headers: Record<string, string>, workers = 0): Promise<Measure> {
-  const options = { url, headers, connections: CONNECTIONS, ...(workers > 1 ? { workers } : {}) }
-  await autocannon({ ...options, duration: WARMUP_S })
-  const result = await autocannon({ ...options, duration: DURATION_S })
-  if (result.non2xx > 0 || result.errors > 0 || result.timeouts > 0) {
-    throw new Error(
-      `${url}: ${result.non2xx} non-2xx replies, ${result.errors} errors, ${result.timeouts} timeouts`,
-    )
-  }
-  return {
-    rps: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    bytes: result.throughput.average / result.requests.average,
-  }
-}
-
 /** The bytes that reach the client for one request on a fresh connection: status line, headers and body. */
 function wireBytes(url: string, headers: Record<string, string>): Promise<{ status: number; bytes: number }> {
   return new Promise((resolve, reject) => {
@@ -278,16 +244,6 @@ async function sameJson(service: Target, bare: Target, path: string, token: stri
   return a === b
 }
 
-const row = (cells: string[]) =>
-  console.log(
-    cells[0]!.padEnd(52) +
-      cells
-        .slice(1)
-        .map((c) => c.padStart(12))
-        .join(''),
-  )
-const ratio = (a: number, b: number) => (a / b).toFixed(2)
-
 async function compare(store: Store): Promise<void> {
   const { studentId, token } = await prepare(store)
   const path = `/wordings/sent/${studentId}`
@@ -299,32 +255,19 @@ async function compare(store: Store): Promise<void> {
   })
   try {
     const identical = await sameJson(service, bare, path, token)
-    const ours = await load(`${service.url}${path}`, headers)
-    const floor = await load(`${bare.url}${path}`, headers)
+    const ours = await steadyLoad({ url: `${service.url}${path}`, headers })
+    const floor = await steadyLoad({ url: `${bare.url}${path}`, headers })
     console.log(
       `\nessay list on ${store.label} (${ESSAYS} essays of ~${ESSAY_CHARS} characters; same JSON${identical ? ', byte for byte' : ''})`,
     )
-    row(['', 'req/s', 'p50 ms', 'p99 ms', 'KB/reply'])
-    row([
-      'service  GET /wordings/sent/<id>',
-      ours.rps.toFixed(1),
-      ours.p50.toFixed(1),
-      ours.p99.toFixed(1),
-      (ours.bytes / 1024).toFixed(1),
-    ])
-    row([
-      'bare     same lookups, rows and JSON',
-      floor.rps.toFixed(1),
-      floor.p50.toFixed(1),
-      floor.p99.toFixed(1),
-      (floor.bytes / 1024).toFixed(1),
-    ])
+    row(MEASURE_HEADER)
+    measureRow('service  GET /wordings/sent/<id>', ours)
+    measureRow('bare     same lookups, rows and JSON', floor)
     row([
       'ratio (service / bare)   goal ≥ 0.90, p99 ≤ 1.30',
       ratio(ours.rps, floor.rps),
       ratio(ours.p50, floor.p50),
       ratio(ours.p99, floor.p99),
-      '',
     ])
 
     if (store.label === 'SQLite') {
@@ -358,7 +301,7 @@ async function scaling(store: Store): Promise<void> {
     const target = await startTarget('service', store, instances)
     try {
       // Two load threads, so that the generator is not what limits four instances.
-      const m = await load(`${target.url}${path}`, { 'x-access-token': token }, 2)
+      const m = await steadyLoad({ url: `${target.url}${path}`, headers: { 'x-access-token': token } }, 2)
       base ||= m.rps
       row([String(instances), m.rps.toFixed(1), m.p50.toFixed(1), m.p99.toFixed(1), `${ratio(m.rps, base)}×`])
     } finally {

@@ -9,11 +9,11 @@ import cluster from 'node:cluster'
 import { createHash } from 'node:crypto'
 import { join } from 'node:path'
 import { DatabaseSync } from 'node:sqlite'
-import Fastify from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import pg from 'pg'
 import { loadConfig, startServer } from '@redacao/server'
 
-const [mode = '', count = '1'] = process.argv.slice(2)
+const [mode = '', count = '1'] = import.meta.main ? process.argv.slice(2) : ['module']
 const env = process.env
 const dataDir = env.DATA_DIR ?? ''
 if (dataDir === '') throw new Error('DATA_DIR must name the prepared data folder')
@@ -83,7 +83,8 @@ function postgresQueries(): Queries {
   }
 }
 
-async function bare(): Promise<string> {
+/** The bare route's app, not listening yet. */
+export function bareApp(): FastifyInstance {
   const q = (env.DATABASE_URL ?? '') !== '' ? postgresQueries() : sqliteQueries()
   const idleMs = Number(env.SESSION_IDLE_DAYS ?? 90) * 24 * 3600_000
   const app = Fastify({ logger: false })
@@ -137,6 +138,11 @@ async function bare(): Promise<string> {
     }))
     return reply.type('application/json; charset=utf-8').send(JSON.stringify(body))
   })
+  return app
+}
+
+async function bare(): Promise<string> {
+  const app = bareApp()
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
@@ -167,6 +173,6 @@ if (mode === 'service' && instances > 1 && cluster.isPrimary) {
   else console.log(`READY ${url}`)
 } else if (mode === 'bare') {
   console.log(`READY ${await bare()}`)
-} else {
+} else if (mode !== 'module') {
   throw new Error(`unknown target "${mode}": use service <instances> or bare`)
 }

@@ -71,6 +71,19 @@ describe('revalidation', () => {
     expect((await get(list(), { 'if-none-match': after.headers.etag as string })).statusCode).toBe(304)
   })
 
+  it('gives a new tag to a list changed without changing its length', async () => {
+    const first = await get(list())
+    const [essay] = first.json<{ _id: string; title: string }[]>()
+    const title = essay!.title.replace(/1$/, '9')
+    await h.app.db.updateTable('wordings').set({ title }).where('id', '=', essay!._id).execute()
+
+    const after = await get(list(), { 'if-none-match': first.headers.etag as string })
+    expect(after.statusCode).toBe(200)
+    expect(after.rawPayload.length).toBe(first.rawPayload.length)
+    expect(after.headers.etag).not.toBe(first.headers.etag)
+    expect(after.json<{ title: string }[]>()[0]!.title).toBe(title)
+  })
+
   it("does not answer one student's tag with 304 for another student's list", async () => {
     const other = await h.student()
     const mine = await get(list())

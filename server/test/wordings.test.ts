@@ -1,4 +1,5 @@
 // Drafts, sending (for premium students and students without a plan), the lists and one essay, through HTTP.
+import serializer from 'fast-json-stringify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   DRAFT_NOT_FOUND,
@@ -14,6 +15,7 @@ import {
   SENT,
   THEME_NOT_FOUND,
 } from '../src/messages.ts'
+import { WordingListSchema } from '../src/schemas.ts'
 import { build, essay, someTheme, type Harness, type Student } from './helpers.ts'
 
 let h: Harness
@@ -318,6 +320,44 @@ describe('lists and records', () => {
       disapprove: false,
       grid: 0,
     })
+  })
+
+  it('writes the list byte for byte as its schema describes it, whatever the texts hold', async () => {
+    const student = await premiumStudent()
+    const hostile = 'aspas " barra \\ tab\t linha\n controle \u0001 separador \u2028 emoji 😀 </script>'
+    await draftOf(student, { title: hostile, content_text: hostile })
+    h.clock.advance(1000)
+    const sent = (await h.call('POST', '/wordings', essay(student._id, theme), student.token)).body._id
+    const levels = await h.app.db
+      .selectFrom('skill_levels')
+      .select(['id', 'skill_id'])
+      .where('level', '=', 3)
+      .orderBy('id')
+      .limit(2)
+      .execute()
+    await h.app.db
+      .insertInto('wording_skills')
+      .values(
+        levels.map((l, position) => ({ wording_id: sent, skill_id: l.skill_id, level_id: l.id, position })),
+      )
+      .execute()
+    await h.app.db
+      .updateTable('wordings')
+      .set({ status: 'Corrigida', points: 240, disapprove: 1 })
+      .where('id', '=', sent)
+      .execute()
+
+    const reply = await h.app.inject({
+      method: 'GET',
+      url: `/wordings/sent/${student._id}`,
+      headers: { 'x-access-token': student.token },
+    })
+    const list = reply.json<{ title: string; skills: unknown[]; points: number | null }[]>()
+    expect(list.map((w) => [w.title, w.skills.length, w.points])).toEqual([
+      [hostile.trim(), 0, null],
+      ['Minha redação', 2, 240],
+    ])
+    expect(reply.body).toBe(serializer(WordingListSchema)(list))
   })
 
   it('gives an empty list to a student without essays', async () => {

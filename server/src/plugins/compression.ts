@@ -2,8 +2,7 @@
 // accepts) above a small size, and the essay list and the theme catalogue carry an ETag, so the WebView's HTTP
 // cache revalidates them and an unchanged list costs a 304 with no body. `private, no-cache`: a reply is kept
 // only by the student's own client, and always revalidated before use.
-import { hash } from 'node:crypto'
-import { constants } from 'node:zlib'
+import { constants, crc32 } from 'node:zlib'
 import compress from '@fastify/compress'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
@@ -14,9 +13,14 @@ export const COMPRESS_THRESHOLD = 1024
 /** The routes whose replies are revalidated by ETag. */
 export const REVALIDATED_ROUTES = new Set(['/wordings/sent/:userId', '/themes'])
 
-/** A weak tag: the same JSON is sent identity, gzip or brotli coded, and those bytes differ. */
-export function entityTag(body: Buffer): string {
-  return `W/"${hash('sha1', body, 'base64url')}"`
+/**
+ * A weak tag (the same JSON is sent identity, gzip or brotli coded, and those bytes differ): the JSON's length
+ * and its CRC-32, which zlib computes over a text's UTF-8 without encoding it first, at a fraction of a
+ * cryptographic hash's cost on a 550 KB list. A tag only has to change when the list does: a CRC-32 catches
+ * every change within 4 consecutive bytes, and misses any other once in 4 billion, at the same length only.
+ */
+export function entityTag(body: string | Buffer): string {
+  return `W/"${body.length.toString(36)}-${crc32(body).toString(36)}"`
 }
 
 /** Whether If-None-Match names the tag (weak comparison, as revalidation uses). */
@@ -42,11 +46,10 @@ const compression: FastifyPluginAsync = async (app) => {
   app.addHook('onSend', async (request, reply, payload) => {
     if (reply.statusCode !== 200 || !revalidated(request)) return payload
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
-    // Encoded once: the hash and the socket (or the compressor) then read the same bytes.
-    const body = typeof payload === 'string' ? Buffer.from(payload) : payload
-    const tag = entityTag(body)
+    // A text stays a text: the socket encodes it as it writes, as it does for any reply.
+    const tag = entityTag(payload)
     reply.header('etag', tag).header('cache-control', 'private, no-cache')
-    if (!matchesTag(request.headers['if-none-match'], tag)) return body
+    if (!matchesTag(request.headers['if-none-match'], tag)) return payload
     reply.code(304).removeHeader('content-type').removeHeader('content-length')
     return ''
   })

@@ -1,5 +1,5 @@
 // Essays: drafts, sent essays and their corrections (criteria levels and marks).
-import type { Kysely } from 'kysely'
+import type { Compilable, CompiledQuery, Kysely } from 'kysely'
 import type { Database, NewWording, Wording, WordingUpdate } from '../db/schema.ts'
 
 type Db = Kysely<Database>
@@ -46,45 +46,74 @@ export interface SkillPointRow {
   point: number
 }
 
-/** Every essay of the student, in creation order, with the criteria levels of the corrected ones. */
-export async function listStudentWordings(db: Db, studentId: string) {
-  const rows = await withTheme(db)
+/**
+ * A query built and compiled once per database, then run with the parameters of each call: the essay list is
+ * read at every showing of seven screens, and building and compiling its queries cost more than running them
+ * on a small table. The parameters replace those the query was compiled with, in the same order. (The compiled
+ * query keeps its id across calls, which only a plugin keeping state per query would mind; none is used.)
+ */
+function compiledOnce<P extends unknown[], R>(build: (db: Db, ...parameters: P) => Compilable<R>) {
+  const compiled = new WeakMap<Db, CompiledQuery<R>>()
+  return (db: Db, ...parameters: P): Promise<R[]> => {
+    let query = compiled.get(db)
+    if (query === undefined) {
+      query = build(db, ...parameters).compile()
+      compiled.set(db, query)
+    }
+    return db.executeQuery<R>({ ...query, parameters }).then((result) => result.rows)
+  }
+}
+
+const studentEssays = compiledOnce((db, studentId: string) =>
+  withTheme(db)
     .where('wordings.student_id', '=', studentId)
     .orderBy('wordings.created_at')
-    .orderBy('wordings.id')
-    .execute()
-  // The levels reached, by id only; the few criteria and levels are read once and joined here, which is
-  // cheaper than joining them to every row of a long list.
+    .orderBy('wordings.id'),
+)
+
+// The levels reached, by id only; the few criteria and levels are read once and joined here, which is cheaper
+// than joining them to every row of a long list.
+const levelsReached = compiledOnce((db, studentId: string) =>
+  db
+    .selectFrom('wording_skills')
+    .innerJoin('wordings', 'wordings.id', 'wording_skills.wording_id')
+    .select([
+      'wording_skills.wording_id',
+      'wording_skills.skill_id',
+      'wording_skills.level_id',
+      'wording_skills.position',
+    ])
+    .where('wordings.student_id', '=', studentId),
+)
+
+const criteriaTitles = compiledOnce((db) => db.selectFrom('skills').select(['id', 'title']))
+
+const levelPoints = compiledOnce((db) => db.selectFrom('skill_levels').select(['id', 'level', 'point']))
+
+/** Every essay of the student, in creation order, with the criteria levels of the corrected ones. */
+export async function listStudentWordings(db: Db, studentId: string) {
+  const rows = await studentEssays(db, studentId)
   const [reached, criteria, levels] = await Promise.all([
-    db
-      .selectFrom('wording_skills')
-      .innerJoin('wordings', 'wordings.id', 'wording_skills.wording_id')
-      .select([
-        'wording_skills.wording_id',
-        'wording_skills.skill_id',
-        'wording_skills.level_id',
-        'wording_skills.position',
-      ])
-      .where('wordings.student_id', '=', studentId)
-      .execute(),
-    db.selectFrom('skills').select(['id', 'title']).execute(),
-    db.selectFrom('skill_levels').select(['id', 'level', 'point']).execute(),
+    levelsReached(db, studentId),
+    criteriaTitles(db),
+    levelPoints(db),
   ])
   const titles = new Map(criteria.map((c) => [c.id, c.title]))
   const points = new Map(levels.map((l) => [l.id, l]))
   reached.sort((x, y) => x.position - y.position)
-  const skills: SkillPointRow[] = reached.map((r) => ({
-    wording_id: r.wording_id,
-    skill_id: r.skill_id,
-    skill_title: titles.get(r.skill_id) ?? '',
-    level: points.get(r.level_id)?.level ?? 0,
-    point: points.get(r.level_id)?.point ?? 0,
-  }))
   const byWording = new Map<string, SkillPointRow[]>()
-  for (const skill of skills) {
-    const list = byWording.get(skill.wording_id)
+  for (const r of reached) {
+    const level = points.get(r.level_id)
+    const skill: SkillPointRow = {
+      wording_id: r.wording_id,
+      skill_id: r.skill_id,
+      skill_title: titles.get(r.skill_id) ?? '',
+      level: level?.level ?? 0,
+      point: level?.point ?? 0,
+    }
+    const list = byWording.get(r.wording_id)
     if (list) list.push(skill)
-    else byWording.set(skill.wording_id, [skill])
+    else byWording.set(r.wording_id, [skill])
   }
   return rows.map((row) => ({ row, skills: byWording.get(row.id) ?? [] }))
 }

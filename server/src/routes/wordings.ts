@@ -112,10 +112,14 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/wordings/sent/:userId',
     { schema: { params: Type.Object({ userId: IdParam }), response: replies(WordingListSchema) } },
-    async (request) => {
+    async (request, reply) => {
       const user = currentUser(request)
       if (request.params.userId !== user.id) return refusal(NOT_YOUR_ESSAYS)
       const list = await listStudentWordings(app.db, user.id)
+      // wordingSummary builds the schema's exact shape, so JSON.stringify writes the bytes the schema's
+      // serializer would, but as one flat string: that one's text built from many pieces costs a 550 KB list
+      // a second pass to join before the tag and the socket can read it.
+      reply.serializer(JSON.stringify)
       return list.map(({ row, skills }) => wordingSummary(row, skills))
     },
   )
