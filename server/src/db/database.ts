@@ -1,9 +1,10 @@
 // Opens the database the settings name: PostgreSQL when DATABASE_URL is set, else the SQLite file under DATA_DIR.
 import { mkdirSync } from 'node:fs'
 import { userInfo } from 'node:os'
-import { Kysely, PostgresDialect } from 'kysely'
+import { Kysely } from 'kysely'
 import pg from 'pg'
 import { sqliteFile, type Config } from '../config.ts'
+import { SchemaPostgresDialect } from './pg-schema.ts'
 import type { Database } from './schema.ts'
 import { nodeSqliteDialect } from './sqlite-dialect.ts'
 
@@ -43,7 +44,8 @@ export function openDatabase(config: Config): Db {
     })
     // An idle client losing its server must not crash the process; the next query gets a fresh client.
     pool.on('error', () => {})
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' }
+    const dialect = new SchemaPostgresDialect({ pool }, config.databaseSchema)
+    return { db: new Kysely<Database>({ dialect }), dialect: 'postgres' }
   }
   mkdirSync(config.dataDir, { recursive: true })
   return { db: new Kysely<Database>({ dialect: nodeSqliteDialect(sqliteFile(config)) }), dialect: 'sqlite' }

@@ -1,5 +1,5 @@
 // Migrations are listed here in order and run at start; Kysely's migrator records what already ran.
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration'
 import * as accounts from '../migrations/20250101T0000-accounts-and-essays.ts'
 import * as catalogue from '../migrations/20250101T0100-catalogue-and-grids.ts'
@@ -21,7 +21,27 @@ function provider(dialect: DialectName): MigrationProvider {
   }
 }
 
+/**
+ * Brings the schema up to date. On PostgreSQL the instances starting together on one database take turns, by a
+ * lock of the schema's own held for the whole step: Kysely's migrator serialises the migrations, but creates
+ * its bookkeeping tables before it takes its lock. An instance that waited finds the migrations done.
+ */
 export async function migrate(db: Kysely<Database>, dialect: DialectName, schema: string): Promise<void> {
+  if (dialect !== 'postgres') return migrateToLatest(db, dialect, schema)
+  await db.connection().execute(async (session) => {
+    await sql`select pg_advisory_lock(${MIGRATION_LOCK_CLASS}, hashtext(${schema}))`.execute(session)
+    try {
+      await migrateToLatest(db, dialect, schema)
+    } finally {
+      await sql`select pg_advisory_unlock(${MIGRATION_LOCK_CLASS}, hashtext(${schema}))`.execute(session)
+    }
+  })
+}
+
+/** The first key of the schema's migration lock: this service's own class of advisory locks. */
+const MIGRATION_LOCK_CLASS = 0x52454441
+
+async function migrateToLatest(db: Kysely<Database>, dialect: DialectName, schema: string): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: provider(dialect),
@@ -31,8 +51,7 @@ export async function migrate(db: Kysely<Database>, dialect: DialectName, schema
   const { error, results } = await migrator.migrateToLatest()
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName
-    throw new Error(
-      `migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`,
-    )
+    const reason = error instanceof Error ? error.message : String(error)
+    throw new Error(`${failed ? `migration ${failed}` : 'migrations'} failed: ${reason}`)
   }
 }
