@@ -413,6 +413,43 @@ describe("the correctors' console", () => {
     await context.close()
   })
 
+  it('tells the second of two correctors claiming the same essay that it is taken, above the queue read again', async () => {
+    const student = await registerStudent({ name: 'Davi Souza' })
+    await makePremium(db(), student)
+    const contested = `Tema disputado (${tag})`
+    const themeId = await addTheme(db(), {
+      title: contested,
+      content: '<p>Proposta</p>',
+      createdAt: '2001-01-04T12:00:00.000Z',
+    })
+    await sendEssay(student, { theme: themeId, content_text: 'Um texto que duas pessoas querem corrigir.' })
+    const first = await desktop()
+    const second = await desktop()
+    await signInToConsole(first.page, reviewer)
+    await signInToConsole(second.page, admin)
+    const corrigir = (page: Page) =>
+      page
+        .getByRole('row')
+        .filter({ hasText: contested })
+        .getByRole('button', { name: /^Corrigir/ })
+    await corrigir(second.page).waitFor()
+    await corrigir(first.page).click()
+    await first.page.getByRole('heading', { level: 1, name: contested }).waitFor()
+    await corrigir(second.page).click()
+    await expect
+      .poll(() => second.page.getByRole('alert').innerText())
+      .toBe('Esta redação já está com outro corretor. Escolha outra na fila.')
+    expect(await second.page.getByRole('row').filter({ hasText: contested }).count()).toBe(0)
+    await shot(second.page, 'fila-redacao-tomada')
+    await expectNoViolations(second.page, 'console: fila com redação tomada')
+    // Given back, so the shared queue keeps no essay of this test.
+    first.page.once('dialog', (dialog) => void dialog.accept())
+    await first.page.getByRole('button', { name: 'Devolver à fila' }).click()
+    await first.page.getByRole('heading', { name: 'Fila de correção' }).waitFor()
+    await first.context.close()
+    await second.context.close()
+  })
+
   it('refuses a wrong password, and sends a corrector away from the administration pages', async () => {
     const { context, page } = await desktop()
     await page.goto(stack().consoleUrl)
