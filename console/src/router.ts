@@ -88,6 +88,8 @@ router.beforeResolve((to, from) => {
 whenSignedOut(() => {
   if (!session.user) return
   forget()
-  announce('Sua sessão terminou. Entre novamente.', 'info')
-  void router.push({ path: '/entrar', query: { volta: router.currentRoute.value.fullPath } })
+  // Told once the sign-in shows: leaving the page clears the notices of the page left.
+  void router
+    .push({ path: '/entrar', query: { volta: router.currentRoute.value.fullPath } })
+    .then(() => announce('Sua sessão terminou. Entre novamente.', 'info'))
 })

@@ -450,6 +450,52 @@ describe("the correctors' console", () => {
     await second.context.close()
   })
 
+  it('claimed by the keyboard, the grading page takes the focus at its heading; an ended session keeps the draft', async () => {
+    const student = await registerStudent({ name: 'Elisa Ramos' })
+    await makePremium(db(), student)
+    const title = `Tema pelo teclado (${tag})`
+    const themeId = await addTheme(db(), {
+      title,
+      content: '<p>Proposta</p>',
+      createdAt: '2001-01-05T12:00:00.000Z',
+    })
+    await sendEssay(student, { theme: themeId, content_text: 'Um texto corrigido só com o teclado.' })
+    const { context, page } = await desktop()
+    await signInToConsole(page, reviewer)
+    const corrigir = page
+      .getByRole('row')
+      .filter({ hasText: title })
+      .getByRole('button', { name: /^Corrigir/ })
+    await corrigir.focus()
+    await page.keyboard.press('Enter')
+    const heading = page.getByRole('heading', { level: 1, name: title })
+    await heading.waitFor()
+    await expect.poll(() => heading.evaluate((h) => h === document.activeElement)).toBe(true)
+
+    await chooseLevels(page, [2, 2, 2, 2, 2])
+    await page.getByLabel('Observações finais para o aluno').fill('Escrito antes de a sessão terminar.')
+    await expect.poll(() => page.getByText('Rascunho salvo neste navegador').count()).toBe(1)
+    await context.clearCookies()
+    await finish(page)
+    await page.getByRole('heading', { name: 'Entrar no console' }).waitFor()
+    await expect
+      .poll(() => page.getByRole('status').innerText())
+      .toContain('Sua sessão terminou. Entre novamente.')
+    await shot(page, 'sessao-terminou')
+    await expectNoViolations(page, 'console: sessão terminada')
+    await page.getByLabel('E-mail').fill(reviewer.email)
+    await page.getByLabel('Senha').fill(reviewer.password)
+    await page.getByRole('button', { name: 'Entrar' }).click()
+    await heading.waitFor()
+    expect(await page.getByLabel('Observações finais para o aluno').inputValue()).toBe(
+      'Escrito antes de a sessão terminar.',
+    )
+    page.once('dialog', (dialog) => void dialog.accept())
+    await page.getByRole('button', { name: 'Devolver à fila' }).click()
+    await page.getByRole('heading', { name: 'Fila de correção' }).waitFor()
+    await context.close()
+  })
+
   it('refuses a wrong password, and sends a corrector away from the administration pages', async () => {
     const { context, page } = await desktop()
     await page.goto(stack().consoleUrl)
