@@ -496,6 +496,41 @@ describe("the correctors' console", () => {
     await context.close()
   })
 
+  it('marks a photographed essay with the keyboard alone: a dot in the middle, moved with the arrows', async () => {
+    const student = await registerStudent({ name: 'Fábio Nunes' })
+    await makePremium(db(), student)
+    const title = `Tema da foto pelo teclado (${tag})`
+    const themeId = await addTheme(db(), {
+      title,
+      content: '<p>Proposta</p>',
+      createdAt: '2001-01-06T12:00:00.000Z',
+    })
+    await sendEssay(student, { theme: themeId, input_type: 'Imagem', content_image: await uploadPhoto() })
+    const { context, page } = await desktop()
+    await signInToConsole(page, reviewer)
+    await page
+      .getByRole('row')
+      .filter({ hasText: title })
+      .getByRole('button', { name: /^Corrigir/ })
+      .click()
+    await page.getByRole('heading', { level: 1, name: title }).waitFor()
+    await page.getByRole('button', { name: 'Marcar ponto no centro' }).focus()
+    await page.keyboard.press('Enter')
+    const dot = page.locator('.photo-box').getByRole('button', { name: /^Marcação 1/ })
+    await dot.waitFor()
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id ?? '')).toMatch(/^skill-/)
+    await dot.focus()
+    await page.keyboard.press('Shift+ArrowRight')
+    await page.keyboard.press('ArrowDown')
+    expect(await dot.evaluate((el) => [el.style.top, el.style.left])).toEqual(['50.5%', '52.5%'])
+    await shot(page, 'correcao-foto-teclado')
+    await expectNoViolations(page, 'console: correção em foto pelo teclado')
+    page.once('dialog', (dialog) => void dialog.accept())
+    await page.getByRole('button', { name: 'Devolver à fila' }).click()
+    await page.getByRole('heading', { name: 'Fila de correção' }).waitFor()
+    await context.close()
+  })
+
   it('refuses a wrong password, and sends a corrector away from the administration pages', async () => {
     const { context, page } = await desktop()
     await page.goto(stack().consoleUrl)
