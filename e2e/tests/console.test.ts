@@ -531,6 +531,31 @@ describe("the correctors' console", () => {
     await context.close()
   })
 
+  it.each([
+    ['grading', reviewer, 'corrigir/..%2Fqueue', '/console/api/essays/', []],
+    // The theme's page reads the categories for its list first.
+    [
+      'theme',
+      admin,
+      'admin/temas/..%2Fcategories',
+      '/console/api/admin/themes/',
+      ['/console/api/admin/categories'],
+    ],
+  ])('keeps a crafted id in a %s link to its own call', async (_page, who, path, prefix, also) => {
+    const { context, page } = await desktop()
+    await signInToConsole(page, who)
+    const called: string[] = []
+    page.on('request', (request) => {
+      const { pathname } = new URL(request.url())
+      if (pathname.startsWith('/console/api/') && pathname !== '/console/api/session') called.push(pathname)
+    })
+    await page.goto(`${stack().consoleUrl}${path}`)
+    await expect.poll(() => page.getByRole('alert').innerText()).toContain('id não é válido')
+    expect(called.filter((p) => !also.includes(p) && !p.startsWith(prefix))).toEqual([])
+    expect(called.some((p) => p.startsWith(prefix))).toBe(true)
+    await context.close()
+  })
+
   it('refuses a wrong password, and sends a corrector away from the administration pages', async () => {
     const { context, page } = await desktop()
     await page.goto(stack().consoleUrl)
