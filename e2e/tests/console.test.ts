@@ -556,6 +556,30 @@ describe("the correctors' console", () => {
     await context.close()
   })
 
+  it('writes a theme and a category once however quickly their buttons are clicked twice', async () => {
+    const { context, page } = await desktop()
+    await signInToConsole(page, admin)
+    const title = `Tema de um clique só (${tag})`
+    await page.goto(`${stack().consoleUrl}admin/temas/novo`)
+    await page.getByLabel('Título', { exact: true }).fill(title)
+    await page.getByRole('textbox', { name: 'Proposta' }).click()
+    await page.keyboard.type('Uma proposta escrita uma vez.')
+    await page.getByRole('button', { name: 'Salvar tema' }).dblclick()
+    await page.getByRole('heading', { name: 'Temas' }).waitFor()
+    await page.getByRole('cell', { name: title, exact: true }).waitFor()
+    const category = `Categoria de um clique (${tag})`.slice(0, 60)
+    await page.getByRole('link', { name: 'Categorias' }).click()
+    await page.getByLabel('Nova categoria').fill(category)
+    await page.getByRole('button', { name: 'Adicionar' }).dblclick()
+    await page.getByLabel(`Nome da categoria ${category}`).waitFor()
+    const stored = async (table: 'themes' | 'categories', value: string) =>
+      (await db().selectFrom(table).select('id').where('title', '=', value).execute()).length
+    expect([await stored('themes', title), await stored('categories', category)]).toEqual([1, 1])
+    await db().deleteFrom('themes').where('title', '=', title).execute()
+    await db().deleteFrom('categories').where('title', '=', category).execute()
+    await context.close()
+  })
+
   it('refuses a wrong password, and sends a corrector away from the administration pages', async () => {
     const { context, page } = await desktop()
     await page.goto(stack().consoleUrl)

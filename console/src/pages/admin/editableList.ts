@@ -7,6 +7,7 @@ import { announce } from '../../notice'
 export function editableList<T, Row>(path: string, toRow: (item: T) => Row) {
   const rows = ref([]) as Ref<Row[]>
   const error = ref('')
+  let busy = false
 
   async function load() {
     try {
@@ -16,8 +17,11 @@ export function editableList<T, Row>(path: string, toRow: (item: T) => Row) {
     }
   }
 
-  /** Makes a change; on success announces `done` and loads the list again, else shows the service's message. */
+  /** Makes a change (one at a time); on success announces `done` and loads the list again, else shows the service's message. */
   async function change(work: () => Promise<unknown>, done: string) {
+    // One change at a time: a double click would otherwise add the same category or account twice.
+    if (busy) return
+    busy = true
     error.value = ''
     try {
       await work()
@@ -25,6 +29,8 @@ export function editableList<T, Row>(path: string, toRow: (item: T) => Row) {
       await load()
     } catch (e) {
       error.value = messageOf(e)
+    } finally {
+      busy = false
     }
   }
 
