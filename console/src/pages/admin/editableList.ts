@@ -2,7 +2,7 @@
 // and loaded again after every change, whose message the page announces.
 import { ref, type Ref } from 'vue'
 import { api, messageOf } from '../../api'
-import { announce } from '../../notice'
+import { announce, clearNotice } from '../../notice'
 
 export function editableList<T, Row>(path: string, toRow: (item: T) => Row) {
   const rows = ref([]) as Ref<Row[]>
@@ -28,6 +28,8 @@ export function editableList<T, Row>(path: string, toRow: (item: T) => Row) {
       announce(done)
       await load()
     } catch (e) {
+      // The success of an earlier change would otherwise stand above this refusal.
+      clearNotice()
       error.value = messageOf(e)
     } finally {
       busy = false
