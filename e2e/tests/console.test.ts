@@ -413,7 +413,7 @@ describe("the correctors' console", () => {
     await context.close()
   })
 
-  it('tells the second of two correctors claiming the same essay that it is taken, above the queue read again', async () => {
+  it('tells the second of two correctors claiming one essay that it is taken, and the first once when it is no longer theirs', async () => {
     const student = await registerStudent({ name: 'Davi Souza' })
     await makePremium(db(), student)
     const contested = `Tema disputado (${tag})`
@@ -439,13 +439,24 @@ describe("the correctors' console", () => {
     await expect
       .poll(() => second.page.getByRole('alert').innerText())
       .toBe('Esta redação já está com outro corretor. Escolha outra na fila.')
+    // Sent back to the queue behind the first corrector's back: "Finalizar" says once that it is no longer theirs.
+    await db()
+      .updateTable('wordings')
+      .set({ status: 'EmEspera', broker_id: null, claim_touched_at: null })
+      .where('theme_id', '=', themeId)
+      .execute()
+    await chooseLevels(first.page, [1, 1, 1, 1, 1])
+    await finish(first.page)
+    await expect
+      .poll(() => first.page.getByRole('alert').allInnerTexts())
+      .toEqual([
+        'Esta redação não está mais com você. Seu rascunho continua salvo neste navegador. Voltar para a fila',
+      ])
     expect(await second.page.getByRole('row').filter({ hasText: contested }).count()).toBe(0)
     await shot(second.page, 'fila-redacao-tomada')
     await expectNoViolations(second.page, 'console: fila com redação tomada')
-    // Given back, so the shared queue keeps no essay of this test.
-    first.page.once('dialog', (dialog) => void dialog.accept())
-    await first.page.getByRole('button', { name: 'Devolver à fila' }).click()
-    await first.page.getByRole('heading', { name: 'Fila de correção' }).waitFor()
+    // Removed, so the shared queue keeps no essay of this test.
+    await db().deleteFrom('wordings').where('theme_id', '=', themeId).execute()
     await first.context.close()
     await second.context.close()
   })
