@@ -5,7 +5,8 @@ export default defineConfig({
   test: {
     include: ['tests/**/*.test.ts'],
     globalSetup: ['./support/global-setup.ts'],
-    testTimeout: 60_000,
+    // Whole roads through the app take half a minute alone and longer beside three other files on a smaller machine.
+    testTimeout: 180_000,
     hookTimeout: 120_000,
     // Each file drives its own browser; a few at once keep the machine responsive.
     maxWorkers: 4,
