@@ -13,7 +13,7 @@ import { createInterface } from 'node:readline'
 import { isDeepStrictEqual } from 'node:util'
 import pg from 'pg'
 import { buildApp, finishCorrection, loadConfig, startCorrection } from '@redacao/server'
-import { CONNECTIONS, form, FORM, MEASURE_HEADER, measureRow, ratio, row, steadyLoad } from './load.ts'
+import { CONNECTIONS, form, FORM, pairRows, ratio, row, sideBySide, steadyLoad } from './load.ts'
 
 export const ESSAYS = 200
 const ESSAY_CHARS = 2000
@@ -244,7 +244,7 @@ async function sameJson(service: Target, bare: Target, path: string, token: stri
   return a === b
 }
 
-async function compare(store: Store): Promise<void> {
+export async function compare(store: Store): Promise<void> {
   const { studentId, token } = await prepare(store)
   const path = `/wordings/sent/${studentId}`
   const headers = { 'x-access-token': token }
@@ -255,20 +255,18 @@ async function compare(store: Store): Promise<void> {
   })
   try {
     const identical = await sameJson(service, bare, path, token)
-    const ours = await steadyLoad({ url: `${service.url}${path}`, headers })
-    const floor = await steadyLoad({ url: `${bare.url}${path}`, headers })
+    const pair = await sideBySide(
+      { url: `${service.url}${path}`, headers },
+      { url: `${bare.url}${path}`, headers },
+    )
     console.log(
       `\nessay list on ${store.label} (${ESSAYS} essays of ~${ESSAY_CHARS} characters; same JSON${identical ? ', byte for byte' : ''})`,
     )
-    row(MEASURE_HEADER)
-    measureRow('service  GET /wordings/sent/<id>', ours)
-    measureRow('bare     same lookups, rows and JSON', floor)
-    row([
-      'ratio (service / bare)   goal ≥ 0.90, p99 ≤ 1.30',
-      ratio(ours.rps, floor.rps),
-      ratio(ours.p50, floor.p50),
-      ratio(ours.p99, floor.p99),
-    ])
+    pairRows(pair, {
+      ours: 'service  GET /wordings/sent/<id>',
+      floor: 'bare     same lookups, rows and JSON',
+      ratio: 'ratio (service / bare)   goal ≥ 0.90, p99 ≤ 1.30',
+    })
 
     if (store.label === 'SQLite') {
       // What one showing of the essays home costs the app: the WebView asks for compression and revalidates.

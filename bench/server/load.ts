@@ -1,4 +1,4 @@
-// The load generator and the table the server benchmarks print.
+// The load generator and the tables the server benchmarks print.
 //
 // Measured in the steady state: a run opens all its connections at once, and the service accepts one new
 // connection per turn of its event loop (libuv's accept, since 2022). With the loop held by synchronous SQLite
@@ -6,14 +6,29 @@
 // first replies are 2% of a 10 s run: counted, they make the p99, and more so for a target that serves fewer
 // requests in the same time. So the window opens only once every connection has had a reply and the warm-up
 // has passed since, on the same connections; the time the connections took to be all served is reported apart.
+//
+// A target and its floor are loaded at the same time, each from a load thread of its own, each on cores of
+// its own: a machine shared with other work slows down and speeds up by the second, and measured one after
+// the other the two would not meet the same machine. (Not where they would share what is measured: below.)
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads'
 import autocannon from 'autocannon'
 
 export const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50)
 export const DURATION_S = Number(process.env.BENCH_DURATION ?? 10)
 export const WARMUP_S = Number(process.env.BENCH_WARMUP ?? 2)
+export const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
 /** A target that has not served every connection by then is reported as failing. */
 const RAMP_LIMIT_S = 60
+
+/** What to load (plain data: it crosses to a load thread). */
+export interface Load {
+  url: string
+  method?: 'GET' | 'POST'
+  headers?: Record<string, string>
+  body?: string
+  /** Texts every reply's body must hold (a refusal is HTTP 200 too). */
+  mustHold?: string[]
+}
 
 export interface Measure {
   rps: number
@@ -25,9 +40,6 @@ export interface Measure {
   rampS: number
 }
 
-const percentile = (sorted: number[], q: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? 0
-
 interface Samples {
   latencies: number[]
   bytes: number
@@ -35,7 +47,11 @@ interface Samples {
 }
 
 /** One load thread: `connections` connections, the replies of the steady-state window. */
-function sample(options: autocannon.Options, connections: number): Promise<Samples> {
+function sample(load: Load, connections: number): Promise<Samples> {
+  const { mustHold, ...request } = load
+  const verifyBody = mustHold
+    ? (body: unknown) => mustHold.every((text) => String(body).includes(text))
+    : undefined
   return new Promise((resolve, reject) => {
     const started = performance.now()
     const served = new Set<unknown>()
@@ -45,14 +61,14 @@ function sample(options: autocannon.Options, connections: number): Promise<Sampl
     let opens = Infinity
     let closes = Infinity
     const instance = autocannon(
-      { ...options, connections, duration: RAMP_LIMIT_S + WARMUP_S + DURATION_S },
+      { ...request, verifyBody, connections, duration: RAMP_LIMIT_S + WARMUP_S + DURATION_S },
       (error, result) => {
         if (error) return reject(error)
         const failed = result.non2xx + result.errors + result.timeouts + result.mismatches
         if (failed > 0 || latencies.length === 0) {
           return reject(
             new Error(
-              `${options.url}: ${result.non2xx} non-2xx replies, ${result.mismatches} unexpected bodies, ` +
+              `${load.url}: ${result.non2xx} non-2xx replies, ${result.mismatches} unexpected bodies, ` +
                 `${result.errors} errors, ${result.timeouts} time-outs, ${served.size} of ${connections} ` +
                 'connections served',
             ),
@@ -79,10 +95,10 @@ function sample(options: autocannon.Options, connections: number): Promise<Sampl
   })
 }
 
-/** The same in a thread of its own (plain options only: no functions cross to a worker). */
-function sampleInThread(options: autocannon.Options, connections: number): Promise<Samples> {
+/** The same in a load thread of its own. */
+function sampleInThread(load: Load, connections: number): Promise<Samples> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(new URL(import.meta.url), { workerData: { options, connections } })
+    const worker = new Worker(new URL(import.meta.url), { workerData: { load, connections } })
     worker.once('message', (samples: Samples) => {
       resolve(samples)
       void worker.terminate()
@@ -91,17 +107,15 @@ function sampleInThread(options: autocannon.Options, connections: number): Promi
   })
 }
 
-/**
- * Loads `options.url` with CONNECTIONS connections, from `threads` load threads (more than one where a single
- * generator would be what limits), and measures DURATION_S seconds of the steady state.
- */
-export async function steadyLoad(options: autocannon.Options, threads = 1): Promise<Measure> {
-  const parts =
-    threads > 1
-      ? await Promise.all(
-          Array.from({ length: threads }, () => sampleInThread(options, Math.floor(CONNECTIONS / threads))),
-        )
-      : [await sample(options, CONNECTIONS)]
+if (!isMainThread && parentPort) {
+  const { load, connections } = workerData as { load: Load; connections: number }
+  parentPort.postMessage(await sample(load, connections))
+}
+
+const percentile = (sorted: number[], q: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? 0
+
+function measure(parts: Samples[]): Measure {
   const latencies = parts.flatMap((p) => p.latencies).sort((a, b) => a - b)
   return {
     rps: latencies.length / DURATION_S,
@@ -112,9 +126,61 @@ export async function steadyLoad(options: autocannon.Options, threads = 1): Prom
   }
 }
 
-if (!isMainThread && parentPort) {
-  const { options, connections } = workerData as { options: autocannon.Options; connections: number }
-  parentPort.postMessage(await sample(options, connections))
+/**
+ * Loads a target with CONNECTIONS connections from `threads` load threads (more than one where a single
+ * generator would be what limits) and measures DURATION_S seconds of the steady state.
+ */
+export async function steadyLoad(load: Load, threads = 1): Promise<Measure> {
+  const share = Math.floor(CONNECTIONS / threads)
+  return measure(await Promise.all(Array.from({ length: threads }, () => sampleInThread(load, share))))
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = sorted.length >> 1
+  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2
+}
+
+function medianMeasure(runs: Measure[]): Measure {
+  const of = (key: keyof Measure) => median(runs.map((m) => m[key]))
+  return { rps: of('rps'), p50: of('p50'), p99: of('p99'), bytes: of('bytes'), rampS: of('rampS') }
+}
+
+export interface Pair {
+  ours: Measure
+  floor: Measure
+  /** Each round's ratios (ours / floor). */
+  rounds: { rps: number; p50: number; p99: number }[]
+}
+
+/**
+ * Loads the target and its floor ROUNDS times: the medians of each, and each round's ratios. At the same time,
+ * unless they would share the resource measured (the sign-in's hashing threads need every core): then one after
+ * the other, which goes first alternating.
+ */
+export async function sideBySide(ours: Load, floor: Load, together = true): Promise<Pair> {
+  const runs: { ours: Measure; floor: Measure }[] = []
+  for (let round = 0; round < ROUNDS; round++) {
+    if (together) {
+      const [a, b] = await Promise.all([steadyLoad(ours), steadyLoad(floor)])
+      runs.push({ ours: a, floor: b })
+    } else if (round % 2 === 0) {
+      const a = await steadyLoad(ours)
+      runs.push({ ours: a, floor: await steadyLoad(floor) })
+    } else {
+      const b = await steadyLoad(floor)
+      runs.push({ ours: await steadyLoad(ours), floor: b })
+    }
+  }
+  return {
+    ours: medianMeasure(runs.map((r) => r.ours)),
+    floor: medianMeasure(runs.map((r) => r.floor)),
+    rounds: runs.map((r) => ({
+      rps: r.ours.rps / r.floor.rps,
+      p50: r.ours.p50 / r.floor.p50,
+      p99: r.ours.p99 / r.floor.p99,
+    })),
+  }
 }
 
 export const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
@@ -137,8 +203,10 @@ export const row = (cells: string[]) =>
 
 export const ratio = (a: number, b: number) => (a / b).toFixed(2)
 
+const MEASURE_HEADER = ['', 'req/s', 'p50 ms', 'p99 ms', 'KB/reply', 'ramp s']
+
 /** A measured line of the table: req/s, p50, p99, KB a reply, and the seconds the connections took. */
-export const measureRow = (label: string, m: Measure) =>
+const measureRow = (label: string, m: Measure) =>
   row([
     label,
     m.rps.toFixed(1),
@@ -148,4 +216,13 @@ export const measureRow = (label: string, m: Measure) =>
     m.rampS.toFixed(1),
   ])
 
-export const MEASURE_HEADER = ['', 'req/s', 'p50 ms', 'p99 ms', 'KB/reply', 'ramp s']
+/** The pair's lines: both targets (medians), the median of the rounds' ratios, and each round's. */
+export function pairRows(pair: Pair, labels: { ours: string; floor: string; ratio: string }): void {
+  row(MEASURE_HEADER)
+  measureRow(labels.ours, pair.ours)
+  measureRow(labels.floor, pair.floor)
+  const of = (key: 'rps' | 'p50' | 'p99') => median(pair.rounds.map((r) => r[key])).toFixed(2)
+  row([labels.ratio, of('rps'), of('p50'), of('p99')])
+  const each = (key: 'rps' | 'p99') => pair.rounds.map((r) => r[key].toFixed(2)).join(' ')
+  console.log(`  rounds: req/s ${each('rps')}; p99 ${each('p99')}`)
+}

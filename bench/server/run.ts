@@ -11,18 +11,7 @@ import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import { buildApp, loadConfig, threadPoolSize } from '@redacao/server'
 import { listBenchmarks } from './list.ts'
-import {
-  CONNECTIONS,
-  DURATION_S,
-  form,
-  FORM,
-  MEASURE_HEADER,
-  measureRow,
-  ratio,
-  row,
-  steadyLoad,
-  WARMUP_S,
-} from './load.ts'
+import { CONNECTIONS, DURATION_S, form, FORM, pairRows, ROUNDS, sideBySide, WARMUP_S } from './load.ts'
 
 // The service sizes libuv's pool from the cores at start-up; the floor gets the same pool, so the ratio
 // compares the same hashing capacity.
@@ -97,27 +86,21 @@ async function main(): Promise<void> {
     }
     await check(`${service.url}/login`, login, (b) => (b as { _id?: string })._id === studentId, 'sign-in')
     console.log(
-      `${CONNECTIONS} connections, ${DURATION_S} s each, measured once every connection had a reply and ` +
-        `${WARMUP_S} s more of warm-up (ramp s: the time until then)`,
+      `${CONNECTIONS} connections, ${DURATION_S} s a measurement, once every connection had a reply and ` +
+        `${WARMUP_S} s more of warm-up (ramp s: the time until then); ${ROUNDS} rounds, medians`,
     )
-    console.log(`thread pool: ${THREADS} threads in both targets (UV_THREADPOOL_SIZE)\n`)
+    console.log(`thread pool: ${THREADS} threads in both targets (UV_THREADPOOL_SIZE), loaded in turn\n`)
     // Every reply checked: a refused sign-in is also HTTP 200, and costs no scrypt.
-    const ours = await steadyLoad({
-      url: `${service.url}/login`,
-      ...login,
-      verifyBody: (body) =>
-        String(body).includes(`"_id":"${studentId}"`) && String(body).includes('"token":'),
+    const pair = await sideBySide(
+      { url: `${service.url}/login`, ...login, mustHold: [`"_id":"${studentId}"`, '"token":'] },
+      { url: `${bare.url}/hash` },
+      false,
+    )
+    pairRows(pair, {
+      ours: 'sign-in  POST /login',
+      floor: `floor    raw scrypt (N=16384, r=8, p=1, ${THREADS} threads)`,
+      ratio: 'ratio (service / floor)',
     })
-    const floor = await steadyLoad({ url: `${bare.url}/hash` })
-    row(MEASURE_HEADER)
-    measureRow('sign-in  POST /login', ours)
-    measureRow(`floor    raw scrypt (N=16384, r=8, p=1, ${THREADS} threads)`, floor)
-    row([
-      'ratio (service / floor)',
-      ratio(ours.rps, floor.rps),
-      ratio(ours.p50, floor.p50),
-      ratio(ours.p99, floor.p99),
-    ])
   } finally {
     for (const child of children) child.kill('SIGTERM')
     rmSync(dataDir, { recursive: true, force: true })

@@ -92,8 +92,8 @@ const levelPoints = compiledOnce((db) => db.selectFrom('skill_levels').select(['
 
 /** Every essay of the student, in creation order, with the criteria levels of the corrected ones. */
 export async function listStudentWordings(db: Db, studentId: string) {
-  const rows = await studentEssays(db, studentId)
-  const [reached, criteria, levels] = await Promise.all([
+  const [rows, reached, criteria, levels] = await Promise.all([
+    studentEssays(db, studentId),
     levelsReached(db, studentId),
     criteriaTitles(db),
     levelPoints(db),
