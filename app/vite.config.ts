@@ -7,8 +7,18 @@ import { preloadAtStart } from './build/preloadAtStart.ts'
 // does not read); without this rule every page would carry about 70 Ionic components it never uses.
 const ionicComponents = /[\\/]@ionic[\\/]core[\\/]components[\\/]/
 
-// A signed-in start opens the internal area (with its side menu) on the essays home.
-const preload = preloadAtStart(['app/InternalArea.vue', 'templates/redacoes/Redacoes.vue'])
+// A signed-in start opens the internal area (with its side menu) on the essays home. The loading overlay and
+// the dialogs share the overlays' module, which stays out of the first screen: it comes with the first of them,
+// beside it rather than after it.
+const preload = preloadAtStart(
+  [
+    'app/InternalArea.vue',
+    'templates/redacoes/Redacoes.vue',
+    '@ionic/core/components/ion-loading.js',
+    '@ionic/core/components/ion-alert.js',
+  ],
+  ['@ionic/core/components/ion-app.js'],
+)
 // The sign-in screen's modules are imported by the entry on purpose (see main.ts) and lazily by the screen map.
 const signInScreen =
   /[\\/]src[\\/](controllers[\\/]login[\\/]loginCtrl\.ts|templates[\\/]login[\\/]Login\.vue)/

@@ -4,6 +4,7 @@
 // so a screen's chunk carries just the components and icons it uses.
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
+import { dirname, join } from 'node:path'
 import type { Plugin } from 'vite'
 
 const PREFIX = 'virtual:ionic-component/'
@@ -77,6 +78,57 @@ function pureLifecycleNames(code: string): { code: string; map: null } | null {
   return { code: code.replace(table, 'const hookNames = /*@__PURE__*/ (() => ($1))();'), map: null }
 }
 
+const HELPERS = 'virtual:ionic-overlay-helpers/'
+
+/** Whether an Ionic module is the overlays' own (it gives them their place in the back button's order). */
+const overlayModules = new Map<string, boolean>()
+function isOverlays(file: string): boolean {
+  let known = overlayModules.get(file)
+  if (known === undefined) {
+    const code = readFileSync(file, 'utf8')
+    known = code.includes('OVERLAY_BACK_BUTTON_PRIORITY') && code.includes('hasController')
+    overlayModules.set(file, known)
+  }
+  return known
+}
+
+/**
+ * Whether every name imported from the overlays' module is its classifier of a sheet's height ("fullscreen",
+ * "content" or "definite"): a function of its argument alone, which holds nothing of the overlays' state.
+ */
+function onlySheetHeight(overlays: string, names: string[]): boolean {
+  const code = readFileSync(overlays, 'utf8')
+  const exported = /export\{([^}]*)\}\s*;?\s*$/.exec(code)?.[1] ?? ''
+  const locals = new Map([...exported.matchAll(/([\w$]+) as ([\w$]+)/g)].map((m) => [m[2]!, m[1]!] as const))
+  return names.every((name) => {
+    const local = locals.get(name)
+    if (!local) return false
+    const at = code.search(new RegExp(`[,;]\\s*${local.replace(/\$/g, '\\$')}=`))
+    const body = at < 0 ? '' : code.slice(at, at + 200)
+    return body.includes('"fullscreen"') && body.includes('"definite"')
+  })
+}
+
+/**
+ * Ionic's <ion-content> asks the overlays' module one pure question (is the sheet around me sized to its
+ * content?). A module that any chunk imports from the first screen's chunk carries everything every chunk
+ * takes from it there: the overlays' whole machinery would ride with the sign-in screen, for the dialogs and
+ * the loading overlay that load later. So an import of that question alone goes to a copy of the module of
+ * its own, reduced by tree-shaking to the one function; the overlays keep the module itself, and its state.
+ */
+function sheetHeightApart(code: string, id: string): string | null {
+  const dir = dirname(id)
+  let out = code
+  for (const m of code.matchAll(/import\{([^}]*)\}from"(\.\/[\w-]+\.js)"/g)) {
+    const target = join(dir, m[2]!)
+    if (!isOverlays(target)) continue
+    const names = m[1]!.split(',').map((n) => n.trim().split(' as ')[0]!)
+    if (!onlySheetHeight(target, names)) continue
+    out = out.replace(m[0], `import{${m[1]}}from"${HELPERS}${target}"`)
+  }
+  return out === code ? null : out
+}
+
 export function ionicPerComponent(): Plugin {
   const wrappers = readWrappers()
   const icons = readIcons()
@@ -85,9 +137,18 @@ export function ionicPerComponent(): Plugin {
     name: 'ionic-per-component',
     enforce: 'pre',
     resolveId(id) {
-      return id.startsWith(PREFIX) || id.startsWith(ICON_PREFIX) ? `\0${id}` : null
+      return id.startsWith(PREFIX) || id.startsWith(ICON_PREFIX) || id.startsWith(HELPERS) ? `\0${id}` : null
     },
     load(id) {
+      if (id.startsWith(`\0${HELPERS}`)) {
+        const file = id.slice(HELPERS.length + 1)
+        // Its own imports stay the modules everyone shares.
+        const code = readFileSync(file, 'utf8').replace(
+          /from"(\.\/[\w-]+\.js)"/g,
+          (_m, path: string) => `from"${join(dirname(file), path)}"`,
+        )
+        return { code, moduleSideEffects: false }
+      }
       if (id.startsWith(`\0${ICON_PREFIX}`)) {
         const name = id.slice(ICON_PREFIX.length + 1)
         return `export const ${name} = ${icons.get(name)}`
@@ -101,8 +162,22 @@ export function ionicPerComponent(): Plugin {
         `export const ${name} = /*@__PURE__*/ defineContainer(${w.tag}, defineCustomElement${w.args})`,
       ].join('\n')
     },
+    generateBundle(_options, bundle) {
+      // The copy must have shrunk to the question; more would mean a second set of the overlays' state.
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk') continue
+        for (const [id, m] of Object.entries(chunk.modules)) {
+          if (id.startsWith(`\0${HELPERS}`) && m.renderedLength > 4000)
+            this.error(`${id.slice(1)} kept ${m.renderedLength} bytes of the overlays' module`)
+        }
+      }
+    },
     transform(code, id) {
       if (id.endsWith('/@ionic/vue/dist/index.js')) return pureLifecycleNames(code)
+      if (/\/@ionic\/core\/components\/[\w-]+\.js$/.test(id) && code.includes('import{')) {
+        const out = sheetHeightApart(code, id)
+        return out === null ? null : { code: out, map: null }
+      }
       if (!/\/src\/.*\.(vue|ts)$/.test(id.split('?')[0]!)) return null
       let out = code
       if (out.includes('@ionic/vue')) out = splitImports(out, '@ionic/vue', PREFIX, (n) => wrappers.has(n))
