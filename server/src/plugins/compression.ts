@@ -15,11 +15,11 @@ export const REVALIDATED_ROUTES = new Set(['/wordings/sent/:userId', '/themes'])
 
 /**
  * A weak tag (the same JSON is sent identity, gzip or brotli coded, and those bytes differ): the JSON's length
- * and its CRC-32, which zlib computes over a text's UTF-8 without encoding it first, at a fraction of a
- * cryptographic hash's cost on a 550 KB list. A tag only has to change when the list does: a CRC-32 catches
- * every change within 4 consecutive bytes, and misses any other once in 4 billion, at the same length only.
+ * in bytes and its CRC-32, at a fraction of a cryptographic hash's cost on a 550 KB list. A tag only has to
+ * change when the list does: a CRC-32 catches every change within 4 consecutive bytes, and misses any other
+ * once in 4 billion, at the same length only.
  */
-export function entityTag(body: string | Buffer): string {
+export function entityTag(body: Buffer): string {
   return `W/"${body.length.toString(36)}-${crc32(body).toString(36)}"`
 }
 
@@ -46,10 +46,13 @@ const compression: FastifyPluginAsync = async (app) => {
   app.addHook('onSend', async (request, reply, payload) => {
     if (reply.statusCode !== 200 || !revalidated(request)) return payload
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
-    // A text stays a text: the socket encodes it as it writes, as it does for any reply.
-    const tag = entityTag(payload)
+    // Encoded once: the checksum and the socket (or the compressor) then read the same bytes. Handed a text,
+    // zlib's CRC and the socket would each encode it again, and the socket's encoding of a 550 KB text is the
+    // slower of the two.
+    const body = typeof payload === 'string' ? Buffer.from(payload) : payload
+    const tag = entityTag(body)
     reply.header('etag', tag).header('cache-control', 'private, no-cache')
-    if (!matchesTag(request.headers['if-none-match'], tag)) return payload
+    if (!matchesTag(request.headers['if-none-match'], tag)) return body
     reply.code(304).removeHeader('content-type').removeHeader('content-length')
     return ''
   })
