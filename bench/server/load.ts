@@ -16,7 +16,7 @@ import autocannon from 'autocannon'
 export const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50)
 export const DURATION_S = Number(process.env.BENCH_DURATION ?? 10)
 export const WARMUP_S = Number(process.env.BENCH_WARMUP ?? 2)
-export const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
+export const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
 /** A target that has not served every connection by then is reported as failing. */
 const RAMP_LIMIT_S = 60
 
