@@ -173,6 +173,21 @@ export interface MarksTable {
   broker_comment: string | null
 }
 
+/** A corrector's unfinished grading of an essay (marks, levels, notes as the console holds them). */
+export interface GradingDraftsTable {
+  wording_id: string
+  /** Which correction of the essay the draft is of; every essay has one today. */
+  slot: Generated<number>
+  /** The console's grading, as JSON. */
+  content: string
+  /** When the console made this version (the corrector's clock), to tell it from an older copy. */
+  saved_at: string
+  /** When the service stored it. */
+  stored_at: string
+  /** Who wrote it last. */
+  broker_id: string | null
+}
+
 export interface Database {
   users: UsersTable
   access_tokens: AccessTokensTable
@@ -190,6 +205,7 @@ export interface Database {
   marks: MarksTable
   console_sessions: ConsoleSessionsTable
   outbox: OutboxTable
+  grading_drafts: GradingDraftsTable
 }
 
 export type User = Selectable<UsersTable>
