@@ -6,6 +6,7 @@ import * as catalogue from '../migrations/20250101T0100-catalogue-and-grids.ts'
 import * as consoleAndOutbox from '../migrations/20250301T0000-console-and-outbox.ts'
 import * as sessionsAndLimits from '../migrations/20250401T0000-sessions-and-limits.ts'
 import * as gradingDrafts from '../migrations/20261226T0330-grading-drafts.ts'
+import * as commentBank from '../migrations/20261226T0340-comment-bank.ts'
 import type { DialectName } from './database.ts'
 import type { Database } from './schema.ts'
 
@@ -18,6 +19,7 @@ function provider(dialect: DialectName): MigrationProvider {
         '20250301T0000-console-and-outbox': { up: consoleAndOutbox.up },
         '20250401T0000-sessions-and-limits': { up: sessionsAndLimits.up },
         '20261226T0330-grading-drafts': { up: gradingDrafts.up },
+        '20261226T0340-comment-bank': { up: commentBank.up },
       }
     },
   }

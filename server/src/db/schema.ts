@@ -188,6 +188,19 @@ export interface GradingDraftsTable {
   broker_id: string | null
 }
 
+/** A reusable comment of the correctors' bank. */
+export interface CommentBankTable {
+  id: string
+  /** The corrector who keeps it; null for a shared comment an administrator published. */
+  owner_id: string | null
+  /** The competence it is for; null for any. */
+  skill_id: string | null
+  text: string
+  created_by: string | null
+  created_at: string
+  updated_at: string
+}
+
 export interface Database {
   users: UsersTable
   access_tokens: AccessTokensTable
@@ -206,6 +219,7 @@ export interface Database {
   console_sessions: ConsoleSessionsTable
   outbox: OutboxTable
   grading_drafts: GradingDraftsTable
+  comment_bank: CommentBankTable
 }
 
 export type User = Selectable<UsersTable>
