@@ -176,7 +176,6 @@ export function cloudinaryStandIn(ctx: StandInContext, settings: CloudinarySetti
     }
     const uploadBodyLimit = Math.ceil(maxBytes * 1.4) + 65_536
     app.post('/v1_1/:cloud/image/upload', { bodyLimit: uploadBodyLimit }, upload)
-    app.post('/v1_1/:cloud/image/upload/', { bodyLimit: uploadBodyLimit }, upload)
 
     app.get<{ Params: { cloud: string; '*': string } }>('/:cloud/image/upload/*', async (request, reply) => {
       const match = /^v(\d+)\/(.+)\.(jpg|png|gif|webp)$/.exec(request.params['*'])

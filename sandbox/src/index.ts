@@ -101,6 +101,8 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     logger: logOptions(options),
     // Held (faulted) calls and open event streams must not keep close() waiting.
     forceCloseConnections: true,
+    // The real services answer `plans/` as `plans`, and the payment provider's own client ends its paths with "/".
+    routerOptions: { ignoreTrailingSlash: true },
   })
   const mail = new MailStore()
   let smtp: SmtpHandle | null = null
