@@ -56,7 +56,7 @@ export interface Sandbox {
   close(): Promise<void>
 }
 
-export type { MailMessage } from './mail.ts'
+export type { MailAttachment, MailMessage } from './mail.ts'
 export type { SentNotification, Delivery } from './onesignal.ts'
 export type { Fault, FaultMode, ServiceName } from './faults.ts'
 
@@ -124,7 +124,10 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     )
     await app.register(oneSignalStandIn(ctx, options.onesignal), { prefix: '/onesignal' })
     await app.register(facebookStandIn(ctx, options.facebook), { prefix: '/facebook' })
-    await app.register(mailRoutes(mail), { prefix: '/mail' })
+    await app.register(
+      mailRoutes(mail, () => `${baseUrl}/mail/`),
+      { prefix: '/mail' },
+    )
     let addresses: Sandbox['addresses'] | null = null
     app.get('/', async () => ({ addresses, smtpPort: smtp?.port ?? null }))
 
