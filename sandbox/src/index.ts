@@ -29,8 +29,8 @@ export interface SandboxOptions {
   onesignal: { appId: string; restKey: string }
   /** The Facebook app it knows. */
   facebook: { appId: string; appSecret: string }
-  /** The image host's account name and the unsigned preset it accepts. */
-  cloudinary: { cloud: string; preset: string }
+  /** The image host's account name, the unsigned preset it accepts, and the API key and secret of signed uploads. */
+  cloudinary: { cloud: string; preset: string; apiKey?: string; apiSecret?: string }
   logger?: boolean
   /** Where the log goes when `logger` is on; default standard output. */
   logStream?: NodeJS.WritableStream
