@@ -47,8 +47,7 @@ export function textCounts(text: string): TextCounts {
   return { characters, words }
 }
 
-/** The sheet estimate says the essay risks a zero: some text, but no more than `ZERO_LINES` lines. */
-export function tooShort(text: string, perLine: number = CHARS_PER_LINE): boolean {
-  const lines = estimateLines(text, perLine)
+/** An estimate of this many lines risks a zero: some text, but no more than `ZERO_LINES` lines. */
+export function tooShort(lines: number): boolean {
   return lines > 0 && lines <= ZERO_LINES
 }

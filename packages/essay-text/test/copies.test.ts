@@ -23,6 +23,11 @@ describe('copied passages', () => {
       ['EXIGE QUE A ESCOLA RECONHECA AS CONTRIBUICOES, DOS POVOS'],
     ],
     [
+      'accents typed as combining marks, and an emoji between words',
+      'exige que a escola reconhec\u0327a 😀 as contribuic\u0327o\u0303es dos',
+      ['exige que a escola reconhec\u0327a 😀 as contribuic\u0327o\u0303es dos'],
+    ],
+    [
       'a run broken across lines',
       'Como se diz, a valorização da herança\nafricana no Brasil exige algo.',
       ['a valorização da herança\nafricana no Brasil exige'],

@@ -28,7 +28,7 @@ describe('the sheet estimate', () => {
     ['seven lines', Array(7).fill('linha').join('\n'), true],
     ['eight lines', Array(8).fill('linha').join('\n'), false],
   ])('flags %s as a risk of zero or not', (_, text, risk) => {
-    expect(tooShort(text)).toBe(risk)
+    expect(tooShort(estimateLines(text))).toBe(risk)
   })
 })
 
