@@ -10,8 +10,19 @@ interface ClientReply {
 type Call = (...args: unknown[]) => Promise<ClientReply>
 interface MoipClient {
   plan: Record<'getAll' | 'getOne', Call>
-  subscriber: Record<'create' | 'getOne' | 'getAll' | 'updateBilling', Call>
-  subscription: Record<'create' | 'getOne' | 'getAll' | 'update' | 'suspend' | 'activate' | 'cancel', Call>
+  subscriber: Record<'create' | 'getOne' | 'getAll' | 'update' | 'updateBilling', Call>
+  subscription: Record<
+    | 'create'
+    | 'getOne'
+    | 'getAll'
+    | 'update'
+    | 'suspend'
+    | 'activate'
+    | 'cancel'
+    | 'getAllInvoices'
+    | 'getOneInvoice',
+    Call
+  >
 }
 interface ClientError {
   statusCode: number
@@ -233,5 +244,48 @@ describe('the payment provider driven by its own npm client', () => {
       billing_info: { credit_cards: { brand: string; last_four_digits: string }[] }
     }
     expect(stored.billing_info.credit_cards).toMatchObject([{ brand: 'VISA', last_four_digits: '1111' }])
+  })
+
+  it('changes the customer’s own data, keeping its code and card, and refuses a bad change', async () => {
+    const c = codes()
+    await moip.subscriber.create(customer(c.customer))
+    const changed = { ...customer('ignored'), email: 'novo@example.com', phone_number: '977776666' }
+    expect((await moip.subscriber.update(c.customer, changed)).statusCode).toBe(200)
+    expect((await moip.subscriber.getOne(c.customer)).body).toMatchObject({
+      code: c.customer,
+      email: 'novo@example.com',
+      phone_number: '977776666',
+      billing_info: { credit_cards: [{ last_four_digits: '4444' }] },
+    })
+    expect(await refusal(moip.subscriber.update(c.customer, { ...changed, cpf: '123' }))).toEqual({
+      status: 400,
+      codes: ['MA8'],
+    })
+    expect((await moip.subscriber.getOne(c.customer)).body).toMatchObject({ cpf: '12345678909' })
+    expect(await refusal(moip.subscriber.update('nobody-here', changed))).toEqual({
+      status: 404,
+      codes: ['MA42'],
+    })
+  })
+
+  it('lists the invoices of a subscription and reads one', async () => {
+    const c = codes()
+    const created = await moip.subscription.create(
+      { code: c.subscription, plan: { code: 'trimestral' }, customer: customer(c.customer) },
+      { customUrl: `${sandbox.addresses.moip}subscriptions?new_customer=true` },
+    )
+    const invoiceId = (created.body as { invoice: { id: number } }).invoice.id
+    const all = (await moip.subscription.getAllInvoices(c.subscription)).body
+    const expected = {
+      id: invoiceId,
+      amount: 13470,
+      subscription_code: c.subscription,
+      occurrence: 1,
+      status: { code: 3, description: 'Pago' },
+      creation_date: { day: 10, month: 3, year: 2026 },
+    }
+    expect(all).toMatchObject({ invoices: [expected] })
+    expect((await moip.subscription.getOneInvoice(invoiceId)).body).toMatchObject(expected)
+    expect(await refusal(moip.subscription.getOneInvoice(999999))).toEqual({ status: 404, codes: ['MA41'] })
   })
 })

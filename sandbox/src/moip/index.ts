@@ -67,6 +67,11 @@ export function moipStandIn(ctx: StandInContext, settings: MoipSettings) {
     const customers = new Map<string, Customer>()
     const subscriptions = new Map<string, Subscription>()
     let nextInvoiceId = 1000
+    /** Every invoice by id, with what its own reads show beside the subscription's copy. */
+    const invoices = new Map<
+      number,
+      { invoice: Invoice; subscriptionCode: string; creation: DateTimeParts; occurrence: number }
+    >()
     const expected = sha256(`Basic ${Buffer.from(`${settings.token}:${settings.key}`).toString('base64')}`)
 
     useServiceErrors(app, (status, message) => {
@@ -163,6 +168,7 @@ export function moipStandIn(ctx: StandInContext, settings: MoipSettings) {
         invoices: [invoice],
       }
       subscriptions.set(subscription.code, subscription)
+      invoices.set(invoice.id, { invoice, subscriptionCode: subscription.code, creation: now, occurrence: 1 })
       reply.header('Location', `${ctx.baseUrl()}/moip/assinaturas/v1/subscriptions/${subscription.code}`)
       return reply.code(201).send({
         code: subscription.code,
@@ -235,6 +241,25 @@ export function moipStandIn(ctx: StandInContext, settings: MoipSettings) {
       return reply.code(200).send()
     })
 
+    const invoiceReply = (id: number) => {
+      const entry = invoices.get(id)
+      if (!entry) return fail(404, [{ ...providerErrors.notFound, description: 'Fatura não encontrada' }])
+      return {
+        ...entry.invoice,
+        subscription_code: entry.subscriptionCode,
+        occurrence: entry.occurrence,
+        creation_date: entry.creation,
+      }
+    }
+
+    app.get<{ Params: { code: string } }>('/subscriptions/:code/invoices', async (request) => ({
+      invoices: subscriptionOf(request.params.code).invoices.map((i) => invoiceReply(i.id)),
+    }))
+
+    app.get<{ Params: { id: string } }>('/invoices/:id', async (request) =>
+      invoiceReply(/^\d{1,12}$/.test(request.params.id) ? Number(request.params.id) : -1),
+    )
+
     const customerOf = (code: string): Customer =>
       customers.get(code) ?? fail(404, [providerErrors.noCustomer])
 
@@ -282,6 +307,15 @@ export function moipStandIn(ctx: StandInContext, settings: MoipSettings) {
       })
       reply.header('Location', `${ctx.baseUrl()}/moip/assinaturas/v1/customers/${checked.code}`)
       return reply.code(201).send({ message: 'Cliente criado com sucesso' })
+    })
+
+    // A change of the customer's own data: the whole record again, its code taken from the address.
+    app.put<{ Params: { code: string } }>('/customers/:code', async (request, reply) => {
+      const customer = customerOf(request.params.code)
+      const checked = checkCustomer({ ...asRecord(request.body), code: customer.code }, today())
+      if (Array.isArray(checked)) return fail(400, checked)
+      customers.set(customer.code, { ...customer, ...checked })
+      return reply.code(200).send()
     })
 
     app.put<{ Params: { code: string } }>('/customers/:code/billing_infos', async (request) => {
