@@ -10,13 +10,14 @@ import {
 } from '../src/routes/console/comments.ts'
 import { ADMINS_ONLY } from '../src/routes/console/guard.ts'
 import { consoleCall, session, type ConsoleSession } from './console-helpers.ts'
-import { build, type Harness } from './helpers.ts'
+import { build, gradedOnce, type Harness } from './helpers.ts'
 
 let h: Harness
 let admin: ConsoleSession
 let skills: { _id: string; title: string; grid: { id: number; title: string } }[]
 beforeAll(async () => {
   h = await build()
+  await gradedOnce(h)
   admin = await session(h, 'Administrador')
   skills = (await consoleCall(h.app, admin, 'GET', '/comments')).body.skills
 })

@@ -17,6 +17,7 @@ import {
   eventually,
   fault,
   registerDevice,
+  gradedOnce,
   sentPushes,
   someTheme,
   type Harness,
@@ -30,6 +31,7 @@ const log = { warn: (_o: object, msg: string) => void warnings.push(msg), info: 
 
 beforeAll(async () => {
   h = await build({ sandbox: true })
+  await gradedOnce(h)
   theme = await someTheme(h)
   broker = newId()
   await h.app.db

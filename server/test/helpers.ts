@@ -414,3 +414,11 @@ export async function facebookUser(
     },
   )) as { accessToken: string; userID: string }
 }
+
+/**
+ * Every grid graded by one corrector, as before two-corrector grading: for the tests of single grading, whose
+ * essays are sent on the ENEM grid.
+ */
+export async function gradedOnce(h: Pick<Harness, 'app'>): Promise<void> {
+  await h.app.db.updateTable('grids').set({ correction_mode: 'simples' }).execute()
+}

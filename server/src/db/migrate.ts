@@ -69,7 +69,9 @@ async function migrateToLatest(
     // On PostgreSQL the bookkeeping tables live in the configured schema, not wherever else one exists.
     ...(dialect === 'postgres' ? { migrationTableSchema: schema } : {}),
   })
-  const { error, results } = await (upTo === undefined ? migrator.migrateToLatest() : migrator.migrateTo(upTo))
+  const { error, results } = await (upTo === undefined
+    ? migrator.migrateToLatest()
+    : migrator.migrateTo(upTo))
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName
     const reason = error instanceof Error ? error.message : String(error)

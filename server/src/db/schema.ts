@@ -159,10 +159,9 @@ export interface WordingsTable {
   disapprove_reason: Generated<string>
   /** The grid's mode when the essay was sent: it keeps it whatever the grid says later. */
   correction_mode: Generated<string>
-  /** 1: one corrector; 2: two; 3: a third was needed; 4: the panel grades it. */
+  /** 1: one corrector; 2: two; 3: a third was needed; 4: the panel grades it. A two-corrector essay is
+   * offered to correctors until it has as many corrections, finished or held, as its round's number. */
   correction_round: Generated<number>
-  /** How many more correctors the queue offers a two-corrector essay to. */
-  open_slots: Generated<number>
   /** When the corrector holding it (one-corrector essays) claimed it. */
   claimed_at: string | null
 }

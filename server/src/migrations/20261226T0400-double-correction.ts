@@ -36,11 +36,6 @@ export function up(dialect: 'sqlite' | 'postgres') {
       .alterTable('wordings')
       .addColumn('correction_round', 'integer', (c) => c.notNull().defaultTo(1))
       .execute()
-    // How many correctors the queue still offers the essay to (two-corrector essays only).
-    await db.schema
-      .alterTable('wordings')
-      .addColumn('open_slots', 'integer', (c) => c.notNull().defaultTo(0))
-      .execute()
     await db.schema.alterTable('wordings').addColumn('claimed_at', 'text').execute()
     // A final mean can fall between two levels (180 from 160 and 200) and, on small scales, between points.
     if (dialect === 'postgres')
@@ -76,7 +71,11 @@ export function up(dialect: 'sqlite' | 'postgres') {
       .on('corrections')
       .columns(['finished_at', 'broker_id'])
       .execute()
-    await db.schema.createIndex('corrections_holder').on('corrections').columns(['broker_id', 'state']).execute()
+    await db.schema
+      .createIndex('corrections_holder')
+      .on('corrections')
+      .columns(['broker_id', 'state'])
+      .execute()
 
     await db.schema
       .createTable('correction_skills')

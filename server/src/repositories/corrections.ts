@@ -1,7 +1,8 @@
 // Two-corrector essays: each corrector's hold and grading is a row of `corrections` (its slot: 1 and 2, 3 for
-// the third corrector, 4 for the panel). The essay row counts how many more correctors the queue offers it to
-// (`open_slots`); every claim and return changes that count in the statement that checks it, so two correctors
-// asking at once, on any instance, never take more slots than there are, and a corrector never takes two.
+// the third corrector, 4 for the panel). The essay is offered while it has fewer rows than its round's number;
+// a claim is one insert of a row, and the table's unique slot per essay and unique corrector per essay decide
+// between correctors asking at once, on any instance: never more slots than the round has, never two of one
+// corrector.
 import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { newId } from '../ids.ts'
@@ -37,12 +38,24 @@ export function offeredTo(
   const double = eb.and([
     eb('wordings.correction_mode', '=', 'dupla'),
     eb('wordings.status', 'in', ['EmEspera', 'EmAndamento']),
-    eb('wordings.open_slots', '>', 0),
-    panel ? eb('wordings.correction_round', '=', PANEL_ROUND) : eb('wordings.correction_round', '<', PANEL_ROUND),
+    eb(
+      eb
+        .selectFrom('corrections')
+        .select((c) => c.fn.countAll<number>().as('n'))
+        .whereRef('corrections.wording_id', '=', 'wordings.id'),
+      '<',
+      eb.ref('wordings.correction_round'),
+    ),
+    panel
+      ? eb('wordings.correction_round', '=', PANEL_ROUND)
+      : eb('wordings.correction_round', '<', PANEL_ROUND),
     eb.not(gradedBy(eb, brokerId)),
   ])
   if (panel) return double
-  return eb.or([eb.and([eb('wordings.correction_mode', '!=', 'dupla'), eb('wordings.status', '=', 'EmEspera')]), double])
+  return eb.or([
+    eb.and([eb('wordings.correction_mode', '!=', 'dupla'), eb('wordings.status', '=', 'EmEspera')]),
+    double,
+  ])
 }
 
 /** The slot a corrector holds on the essay now, if any. */
@@ -58,10 +71,9 @@ export async function heldSlot(db: Db, wordingId: string, brokerId: string): Pro
 }
 
 /**
- * Gives the corrector a slot of the two-corrector essay: one conditional update takes a free slot (the row's
- * lock on PostgreSQL, the write lock on SQLite hold the others back until this transaction ends), then the
- * correction row is written with the lowest slot of the round left free. True also when the corrector holds it
- * already; false when no slot is free for them.
+ * Gives the corrector a slot of the two-corrector essay, if it is offered to them: one insert of the correction
+ * row in the lowest slot of the round still free. Two correctors inserting at once into the same slot: the
+ * unique slot lets one in, and the other tries the next slot. True also when the corrector holds it already.
  */
 export async function claimSlot(
   db: Db,
@@ -70,35 +82,56 @@ export async function claimSlot(
   now: string,
   options: { panel: boolean },
 ): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    const taken = await trx
-      .updateTable('wordings')
-      .set((eb) => ({
-        open_slots: eb('open_slots', '-', 1),
-        status: 'EmAndamento',
-        updated_at: now,
-      }))
-      .where('id', '=', wordingId)
-      .where((eb) => offeredTo(eb, brokerId, options.panel))
-      .returning(['correction_round'])
-      .executeTakeFirst()
-    if (!taken) return (await heldSlot(trx, wordingId, brokerId)) !== undefined
-    const used = new Set(
-      (await trx.selectFrom('corrections').select('slot').where('wording_id', '=', wordingId).execute()).map(
-        (r) => r.slot,
-      ),
-    )
-    const round = taken.correction_round
-    const candidates = round <= 2 ? [1, 2] : [round]
-    const slot = candidates.find((s) => !used.has(s))
-    // The count and the rows disagree only if someone wrote them by hand: give nothing rather than a wrong slot.
-    if (slot === undefined) throw new Error(`no free slot on essay ${wordingId} in round ${round}`)
-    await trx
+  for (let attempt = 0; attempt < 2; attempt++) {
+    const inserted = await db
       .insertInto('corrections')
-      .values({ id: newId(), wording_id: wordingId, slot, broker_id: brokerId, state: HELD, claimed_at: now, touched_at: now })
-      .execute()
-    return true
-  })
+      .columns(['id', 'wording_id', 'slot', 'broker_id', 'state', 'claimed_at', 'touched_at'])
+      .expression((eb) =>
+        eb
+          .selectFrom('wordings')
+          .select((w) => [
+            w.val(newId()).as('id'),
+            w.ref('wordings.id').as('wording_id'),
+            w
+              .case()
+              .when('wordings.correction_round', '>=', 3)
+              .then(w.ref('wordings.correction_round'))
+              .when(
+                w.exists(
+                  w
+                    .selectFrom('corrections')
+                    .select(sql.lit(1).as('one'))
+                    .whereRef('corrections.wording_id', '=', 'wordings.id')
+                    .where('corrections.slot', '=', 1),
+                ),
+              )
+              .then(2)
+              .else(1)
+              .end()
+              .as('slot'),
+            w.val(brokerId).as('broker_id'),
+            w.val(HELD).as('state'),
+            w.val(now).as('claimed_at'),
+            w.val(now).as('touched_at'),
+          ])
+          .where('wordings.id', '=', wordingId)
+          .where((w) => offeredTo(w, brokerId, options.panel)),
+      )
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst()
+    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) {
+      // The student sees it being corrected from its first corrector on.
+      await db
+        .updateTable('wordings')
+        .set({ status: 'EmAndamento', updated_at: now })
+        .where('id', '=', wordingId)
+        .where('status', '=', 'EmEspera')
+        .execute()
+      return true
+    }
+    if ((await heldSlot(db, wordingId, brokerId)) !== undefined) return true
+  }
+  return false
 }
 
 export async function touchSlot(db: Db, wordingId: string, brokerId: string, now: string): Promise<boolean> {
@@ -113,47 +146,42 @@ export async function touchSlot(db: Db, wordingId: string, brokerId: string, now
 }
 
 /**
- * Gives held slots back to the queue: the rows go, and each essay is offered again to as many correctors as
- * it lost (and is "EmEspera" again when nobody has graded or holds it). Returns the slots given back, with
- * their essays, so the caller can drop what belongs to them.
+ * Gives held slots back to the queue: their rows go, so each essay is offered again, and an essay nobody has
+ * graded or holds is "EmEspera" again. Returns the slots given back, with their essays, so the caller can drop
+ * what belongs to them.
  */
 async function giveBack(
   db: Db,
   now: string,
   narrow: { wordingId?: string; brokerId?: string; idleBefore?: string },
 ): Promise<{ wording_id: string; slot: number }[]> {
-  return db.transaction().execute(async (trx) => {
-    const gone = await trx
-      .deleteFrom('corrections')
-      .where('state', '=', HELD)
-      .$if(narrow.wordingId !== undefined, (q) => q.where('wording_id', '=', narrow.wordingId!))
-      .$if(narrow.brokerId !== undefined, (q) => q.where('broker_id', '=', narrow.brokerId!))
-      .$if(narrow.idleBefore !== undefined, (q) => q.where('touched_at', '<', narrow.idleBefore!))
-      .returning(['wording_id', 'slot'])
+  const gone = await db
+    .deleteFrom('corrections')
+    .where('state', '=', HELD)
+    .$if(narrow.wordingId !== undefined, (q) => q.where('wording_id', '=', narrow.wordingId!))
+    .$if(narrow.brokerId !== undefined, (q) => q.where('broker_id', '=', narrow.brokerId!))
+    .$if(narrow.idleBefore !== undefined, (q) => q.where('touched_at', '<', narrow.idleBefore!))
+    .returning(['wording_id', 'slot'])
+    .execute()
+  for (const row of gone) {
+    await db
+      .updateTable('wordings')
+      .set({ status: 'EmEspera', updated_at: now })
+      .where('id', '=', row.wording_id)
+      .where('status', '=', 'EmAndamento')
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('corrections')
+              .select(sql.lit(1).as('one'))
+              .whereRef('corrections.wording_id', '=', 'wordings.id'),
+          ),
+        ),
+      )
       .execute()
-    for (const row of gone) {
-      await trx
-        .updateTable('wordings')
-        .set((eb) => ({
-          open_slots: eb('open_slots', '+', 1),
-          updated_at: now,
-          status: eb
-            .case()
-            .when(
-              eb.exists(
-                eb.selectFrom('corrections').select(sql.lit(1).as('one')).whereRef('corrections.wording_id', '=', 'wordings.id'),
-              ),
-            )
-            .then('EmAndamento')
-            .else('EmEspera')
-            .end(),
-        }))
-        .where('id', '=', row.wording_id)
-        .where('status', '!=', 'Corrigida')
-        .execute()
-    }
-    return gone
-  })
+  }
+  return gone
 }
 
 export function releaseSlot(db: Db, wordingId: string, brokerId: string, now: string) {
@@ -240,7 +268,7 @@ export async function applyCorrectionMode(db: Db, wordingId: string): Promise<vo
     .execute()
   await db
     .updateTable('wordings')
-    .set({ correction_round: 2, open_slots: 2 })
+    .set({ correction_round: 2 })
     .where('id', '=', wordingId)
     .where('correction_mode', '=', 'dupla')
     .execute()

@@ -1,6 +1,6 @@
 // The correctors' queue: waiting essays, the claim of one by a corrector, its last activity, and its return to
 // the queue when the corrector gives it up or leaves it idle.
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import type { DialectName } from '../db/database.ts'
 import type { Database, WordingUpdate } from '../db/schema.ts'
 import { claimSlot, countHeldSlots, heldEssayIds, offeredTo, releaseSlotsOf } from './corrections.ts'
@@ -92,9 +92,10 @@ export function listGrids(db: Db): Promise<{ id: number; title: string }[]> {
 /**
  * Gives the corrector the longest-waiting essay offered to them (within the filter); undefined when none waits.
  * On PostgreSQL the candidate row is locked with SKIP LOCKED, so correctors asking at once, on any instance,
- * each get a different essay instead of queueing behind one row and being refused. On SQLite the transaction
- * takes the database's write lock before it looks, so the choice and the claim are one step. A one-corrector
- * essay becomes the corrector's; a two-corrector essay gives them one of its slots.
+ * each get a different essay instead of queueing behind one row and being refused; on SQLite the claim is one
+ * statement, which holds the write lock by itself. A one-corrector essay becomes the corrector's; a
+ * two-corrector essay gives them one of its slots. Taken by someone else between the look and the claim, the
+ * next candidate is tried.
  */
 export async function claimNextWording(
   db: Db,
@@ -103,11 +104,7 @@ export async function claimNextWording(
   now: string,
   filter: QueueFilter = {},
 ): Promise<string | undefined> {
-  return db.transaction().execute(async (trx) => {
-    if (dialect !== 'postgres') {
-      // A write first: the write lock is held from here to the end, so nobody claims between look and claim.
-      await sql`update wordings set open_slots = open_slots where 0 = 1`.execute(trx)
-    }
+  const attempt = async (trx: Db): Promise<string | null | undefined> => {
     const candidate = await trx
       .selectFrom('wordings')
       .select(['wordings.id', 'wordings.correction_mode'])
@@ -121,17 +118,28 @@ export async function claimNextWording(
       .$if(dialect === 'postgres', (q) => q.forUpdate().skipLocked())
       .executeTakeFirst()
     if (!candidate) return undefined
-    if (candidate.correction_mode === 'dupla') {
-      return (await claimSlot(trx, candidate.id, brokerId, now, { panel: false })) ? candidate.id : undefined
-    }
+    if (candidate.correction_mode === 'dupla')
+      return (await claimSlot(trx, candidate.id, brokerId, now, { panel: false })) ? candidate.id : null
     const result = await trx
       .updateTable('wordings')
-      .set({ status: 'EmAndamento', broker_id: brokerId, claim_touched_at: now, claimed_at: now, updated_at: now })
+      .set({
+        status: 'EmAndamento',
+        broker_id: brokerId,
+        claim_touched_at: now,
+        claimed_at: now,
+        updated_at: now,
+      })
       .where('id', '=', candidate.id)
       .where('status', '=', 'EmEspera')
       .executeTakeFirst()
-    return Number(result.numUpdatedRows) > 0 ? candidate.id : undefined
-  })
+    return Number(result.numUpdatedRows) > 0 ? candidate.id : null
+  }
+  // Every failed attempt is an essay someone else took meanwhile, so the attempts end; the bound is a guard.
+  for (let tries = 0; tries < 100; tries++) {
+    const got = dialect === 'postgres' ? await db.transaction().execute(attempt) : await attempt(db)
+    if (got !== null) return got
+  }
+  return undefined
 }
 
 /** The essays a corrector holds now (on a two-corrector essay, its slot's last sign of life). */

@@ -32,7 +32,8 @@ function skillsQuery(db: Db) {
       'skill_levels.level',
       // A final that is the mean of two correctors carries its own points and description.
       (eb) => eb.fn.coalesce('wording_skills.point', 'skill_levels.point').as('point'),
-      (eb) => eb.fn.coalesce('wording_skills.description', 'skill_levels.description').as('level_description'),
+      (eb) =>
+        eb.fn.coalesce('wording_skills.description', 'skill_levels.description').as('level_description'),
     ])
 }
 

@@ -107,6 +107,13 @@ export async function startCorrection(
 ): Promise<void> {
   const broker = await db.selectFrom('brokers').select('id').where('id', '=', brokerId).executeTakeFirst()
   if (!broker) throw new CorrectionError('unknown corrector')
+  const mode = await db
+    .selectFrom('wordings')
+    .select('correction_mode')
+    .where('id', '=', wordingId)
+    .executeTakeFirst()
+  // A two-corrector essay is taken by slots, never whole.
+  if (mode?.correction_mode === 'dupla') throw new CorrectionError('the essay is graded by two correctors')
   const taken = await updateWordingInStatus(db, wordingId, 'EmEspera', {
     status: 'EmAndamento',
     broker_id: brokerId,

@@ -100,11 +100,7 @@ export async function commitDoubleCorrection(
 
   return db.transaction().execute(async (trx) => {
     // The essay's row first: from here on, whoever finishes another grading of it waits for this one.
-    await trx
-      .updateTable('wordings')
-      .set({ updated_at: now })
-      .where('id', '=', wording.id)
-      .execute()
+    await trx.updateTable('wordings').set({ updated_at: now }).where('id', '=', wording.id).execute()
     const mine = await trx
       .updateTable('corrections')
       .set({
@@ -159,7 +155,7 @@ export async function commitDoubleCorrection(
       if (current.correction_round < round) {
         await trx
           .updateTable('wordings')
-          .set({ correction_round: round, open_slots: 1, updated_at: now })
+          .set({ correction_round: round, updated_at: now })
           .where('id', '=', wording.id)
           .execute()
       }
@@ -256,13 +252,13 @@ export async function commitDoubleCorrection(
         updated_at: now,
         broker_id: null,
         claim_touched_at: null,
-        open_slots: 0,
         ...(contentText !== undefined ? { content_text: contentText } : {}),
       })
       .where('id', '=', wording.id)
       .where('status', '!=', 'Corrigida')
       .executeTakeFirst()
-    if (Number(final.numUpdatedRows) !== 1) throw new CorrectionError('the essay is final already', 'not-held')
+    if (Number(final.numUpdatedRows) !== 1)
+      throw new CorrectionError('the essay is final already', 'not-held')
     const outboxId = await enqueue(
       trx,
       { kind: 'push.corrected', wordingId: wording.id, studentId: wording.student_id },

@@ -12,7 +12,13 @@ import {
   releaseSlot,
   touchSlot,
 } from '../../repositories/corrections.ts'
-import { deleteDraft, deleteSlotDraft, findDraft, saveDraftOf, saveSlotDraftOf } from '../../repositories/drafts.ts'
+import {
+  deleteDraft,
+  deleteSlotDraft,
+  findDraft,
+  saveDraftOf,
+  saveSlotDraftOf,
+} from '../../repositories/drafts.ts'
 import {
   claimNextWording,
   claimWording,
@@ -404,8 +410,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     const touched =
       (await touchClaim(app.db, request.params.id, staff.id, now)) ||
       (await touchSlot(app.db, request.params.id, staff.id, now))
-    if (!touched)
-      return reply.code(409).send(refusal(NOT_YOURS_ANYMORE))
+    if (!touched) return reply.code(409).send(refusal(NOT_YOURS_ANYMORE))
     return { ...done(), claim_touched_at: now }
   })
 
@@ -432,8 +437,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const body = request.body
       const row = await findForGrading(app.db, request.params.id)
       const double = row?.correction_mode === 'dupla'
-      const holds = double ? (await heldSlot(app.db, row!.id, staff.id)) !== undefined : row?.broker_id === staff.id
-      if (!row || row.status !== 'EmAndamento' || !holds) return reply.code(409).send(refusal(NOT_YOURS_ANYMORE))
+      const holds = double
+        ? (await heldSlot(app.db, row!.id, staff.id)) !== undefined
+        : row?.broker_id === staff.id
+      if (!row || row.status !== 'EmAndamento' || !holds)
+        return reply.code(409).send(refusal(NOT_YOURS_ANYMORE))
       const reason = body.disapprove ? body.disapprove_reason : undefined
       if (body.disapprove && !(ZERO_REASONS as readonly string[]).includes(reason ?? '')) {
         return reply.code(400).send(refusal('Escolha o motivo para zerar a redação.'))

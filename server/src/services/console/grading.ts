@@ -92,7 +92,9 @@ export interface PlacedMark {
  */
 export function mergedMarkup(text: string, marks: PlacedMark[]): string {
   const placed = marks
-    .filter((m) => Number.isInteger(m.start) && Number.isInteger(m.end) && m.start >= 0 && m.end <= text.length)
+    .filter(
+      (m) => Number.isInteger(m.start) && Number.isInteger(m.end) && m.start >= 0 && m.end <= text.length,
+    )
     .filter((m) => m.end > m.start)
     .sort((a, b) => a.start - b.start || b.end - a.end)
   const open: PlacedMark[] = []
