@@ -68,7 +68,7 @@ export function testCredentials() {
 export const usingPostgres = () => (process.env.DATABASE_URL ?? '') !== ''
 
 /** A schema of this file's own; the run's global teardown drops it with the others. */
-async function freshSchema(url: string): Promise<string> {
+export async function freshSchema(url: string): Promise<string> {
   const schema = `${inject('schemaPrefix')}${randomBytes(6).toString('hex')}`
   const client = new pg.Client({ connectionString: pgConnectionString(url) })
   await client.connect()
