@@ -55,6 +55,8 @@ export interface QualityFigures {
 }
 
 const num = (value: unknown): number | null => (value === null || value === undefined ? null : Number(value))
+/** Minutes to the hundredth: SQLite's day fractions carry noise below the millisecond. */
+const hundredths = (value: number): number => Math.round(value * 100) / 100
 
 export async function qualityFigures(db: Db, dialect: DialectName, period: Period): Promise<QualityFigures> {
   const { from, to } = period
@@ -139,7 +141,7 @@ export async function qualityFigures(db: Db, dialect: DialectName, period: Perio
     waits.execute(db),
   ])
 
-  const medianOf = new Map(median.rows.map((r) => [r.g, Number(r.median)]))
+  const medianOf = new Map(median.rows.map((r) => [r.g, hundredths(Number(r.median))]))
   const skillsOf = new Map<string, Record<string, number>>()
   for (const r of skills.rows) {
     const entry = skillsOf.get(r.broker_id) ?? {}
