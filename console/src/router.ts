@@ -46,6 +46,16 @@ const routes: RouteRecordRaw[] = [
     meta: { title: 'Contas do console', admin: true },
   },
   {
+    path: '/admin/grades',
+    component: () => import('./pages/admin/Grids.vue'),
+    meta: { title: 'Grades de correção', admin: true },
+  },
+  {
+    path: '/admin/qualidade',
+    component: () => import('./pages/admin/Quality.vue'),
+    meta: { title: 'Qualidade', admin: true },
+  },
+  {
     path: '/:rest(.*)*',
     component: () => import('./pages/NotFound.vue'),
     meta: { title: 'Página não encontrada', public: true },
