@@ -1,7 +1,15 @@
 // The typed essay as the corrector works on it: its plain text, the offsets of a selection, the pieces the
 // marks cut it into.
 import { describe, expect, it } from 'vitest'
-import { essayPlainText, newMarkId, overlaps, segments, selectedRange } from '../src/grading/text'
+import {
+  essayPlainText,
+  newMarkId,
+  offsetAt,
+  overlaps,
+  pointAt,
+  segments,
+  selectedRange,
+} from '../src/grading/text'
 
 describe('the plain text of an essay', () => {
   it.each([
@@ -60,6 +68,34 @@ describe('the range of a selection', () => {
     outside.textContent = 'fora'
     document.body.append(outside)
     expect(selectedRange(root, select(outside.firstChild!, 0, outside.firstChild!, 4), text)).toBeNull()
+  })
+})
+
+describe('the point of the page at a text offset', () => {
+  const html = 'Um <mark>dois</mark> três.<br><br>Quatro'
+  const text = 'Um dois três.\n\nQuatro'
+
+  it('is where the offset counts it, at every offset of the text', () => {
+    const root = rendered(html)
+    const counted = Array.from({ length: text.length + 1 }, (_, i) => {
+      const point = pointAt(root, i)
+      return offsetAt(root, point.node, point.offset)
+    })
+    expect(counted).toEqual(Array.from({ length: text.length + 1 }, (_, i) => i))
+  })
+
+  it.each([
+    ['inside a mark', 4, 'dois', 1],
+    ['in the text after the breaks', 15, 'Quatro', 0],
+  ])('lands %s in its text', (_case, offset, nodeText, inNode) => {
+    const point = pointAt(rendered(html), offset)
+    expect([point.node.nodeValue, point.offset]).toEqual([nodeText, inNode])
+  })
+
+  it('stops at the end for an offset past it', () => {
+    const root = rendered(html)
+    const point = pointAt(root, 99)
+    expect(offsetAt(root, point.node, point.offset)).toBe(text.length)
   })
 })
 
