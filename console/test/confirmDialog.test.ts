@@ -53,16 +53,16 @@ describe('the confirmation dialog', () => {
     expect(document.activeElement).toBe(button(focused))
   })
 
-  it.each<[string, (d: ReturnType<typeof mountDialog>) => void, boolean]>([
-    ['the confirming button', (d) => d.button('Remover').click(), true],
-    ['"Voltar"', (d) => d.button('Voltar').click(), false],
+  it.each<[string, boolean, (d: ReturnType<typeof mountDialog>) => void]>([
+    ['the confirming button', true, (d) => d.button('Remover').click()],
+    ['"Voltar"', false, (d) => d.button('Voltar').click()],
     [
       'Escape',
-      (d) => d.element().dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })),
       false,
+      (d) => d.element().dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })),
     ],
-    ["the browser's own close (Escape on a native dialog)", (d) => d.element().close(), false],
-  ])('answered with %s: resolves to %s, closes, and the focus goes back', async (_how, act, yes) => {
+    ["the browser's own close (Escape on a native dialog)", false, (d) => d.element().close()],
+  ])('answered with %s: resolves to %s, closes, and the focus goes back', async (_how, yes, act) => {
     const d = mountDialog(false)
     const answer = d.dialog.value!.ask()
     await nextTick()

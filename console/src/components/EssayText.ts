@@ -96,6 +96,7 @@ export default defineComponent({
                 {
                   key: mark.id,
                   class: ['marcacao', { selected: mark.id === props.selectedId }],
+                  'data-mark': mark.id,
                   tabindex: 0,
                   role: 'button',
                   'aria-pressed': mark.id === props.selectedId ? 'true' : 'false',
