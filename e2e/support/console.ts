@@ -6,8 +6,10 @@ import { stack } from './app.ts'
 export async function consolePage(
   browser: Browser,
   viewport = { width: 1366, height: 900 },
+  /** 2 with half the viewport: the page as a 200% zoom shows it. */
+  deviceScaleFactor = 1,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport, locale: 'pt-BR' })
+  const context = await browser.newContext({ viewport, deviceScaleFactor, locale: 'pt-BR' })
   const page = await context.newPage()
   page.on('pageerror', (e) => console.error('console page error:', e.message))
   return { context, page }
