@@ -539,7 +539,7 @@ describe("the correctors' console", () => {
     await dot.focus()
     await page.keyboard.press('Shift+ArrowRight')
     await page.keyboard.press('ArrowDown')
-    expect(await dot.evaluate((el) => [el.style.top, el.style.left])).toEqual(['50.5%', '52.5%'])
+    expect(await dot.evaluate((el) => [el.dataset.top, el.dataset.left])).toEqual(['50.5', '52.5'])
     await shot(page, 'correcao-foto-teclado')
     await expectNoViolations(page, 'console: correção em foto pelo teclado')
     await giveBack(page)
