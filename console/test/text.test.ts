@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   essayPlainText,
+  highlighted,
   newMarkId,
   offsetAt,
   overlaps,
@@ -127,5 +128,40 @@ describe('marks on the text', () => {
     expect(newMarkId([])).toBe('marca-1')
     expect(newMarkId([{ id: 'marca-2' }])).toBe('marca-3')
     expect(newMarkId([{ id: 'marca-1' }, { id: 'marca-3' }])).toBe('marca-4')
+  })
+})
+
+describe('the highlighted passages of a piece of the text', () => {
+  const piece = (text: string, start: number, ranges: { start: number; end: number }[]) =>
+    highlighted(text, start, ranges)
+      .map((p) => (p.highlighted ? `[${p.text}]` : p.text))
+      .join('')
+
+  it.each([
+    ['none', 10, [], 'abcdef'],
+    ['one inside', 10, [{ start: 12, end: 14 }], 'ab[cd]ef'],
+    ['one covering it all', 10, [{ start: 0, end: 99 }], '[abcdef]'],
+    ['one starting before it', 10, [{ start: 5, end: 12 }], '[ab]cdef'],
+    ['one ending after it', 10, [{ start: 15, end: 30 }], 'abcde[f]'],
+    [
+      'two, unsorted',
+      10,
+      [
+        { start: 14, end: 16 },
+        { start: 10, end: 11 },
+      ],
+      '[a]bcd[ef]',
+    ],
+    [
+      'one elsewhere',
+      10,
+      [
+        { start: 0, end: 10 },
+        { start: 16, end: 20 },
+      ],
+      'abcdef',
+    ],
+  ])('with %s', (_case, start, ranges, out) => {
+    expect(piece('abcdef', start, ranges)).toBe(out)
   })
 })

@@ -4,7 +4,16 @@
 // keys move a caret drawn over it (the page's selection in a text that is not editable shows none).
 import { defineComponent, h, nextTick, onMounted, ref, watch, type PropType, type VNode } from 'vue'
 import type { TextMark } from '../grading/model'
-import { pointAt, segments } from '../grading/text'
+import { highlighted, pointAt, segments, type TextRange } from '../grading/text'
+
+/** A piece of the text from `start`, its highlighted passages (copied from the theme) in their own spans. */
+function drawn(text: string, start: number, copied: TextRange[]): (VNode | string)[] {
+  return highlighted(text, start, copied).flatMap((piece) =>
+    piece.highlighted
+      ? [h('span', { class: 'copied', title: 'Trecho igual a um dos textos da proposta' }, lines(piece.text))]
+      : lines(piece.text),
+  )
+}
 
 function lines(text: string): (VNode | string)[] {
   const out: (VNode | string)[] = []
@@ -49,6 +58,8 @@ export default defineComponent({
     describe: { type: Function as PropType<(mark: TextMark) => string>, required: true },
     /** Where the keyboard's caret is, as an offset of the text; null before it was anywhere. */
     caret: { type: Number as PropType<number | null>, default: null },
+    /** Passages to highlight (copied from the theme's texts); they may cross the marks. */
+    copied: { type: Array as PropType<TextRange[]>, default: () => [] },
     /** The id of the text that says how to use the keys. */
     describedBy: { type: String, default: '' },
   },
@@ -66,8 +77,10 @@ export default defineComponent({
     watch(() => [props.caret, props.text, props.marks.length, focused.value], place)
     onMounted(place)
 
-    return () =>
-      h(
+    return () => {
+      // The offset in the text where each segment starts, for the highlights.
+      let at = 0
+      return h(
         'div',
         {
           ref: root,
@@ -88,8 +101,10 @@ export default defineComponent({
         },
         [
           ...segments(props.text, props.marks).flatMap((segment) => {
+            const start = at
+            at += segment.text.length
             const mark = segment.mark
-            if (!mark) return lines(segment.text)
+            if (!mark) return drawn(segment.text, start, props.copied)
             return [
               h(
                 'mark',
@@ -109,7 +124,7 @@ export default defineComponent({
                     }
                   },
                 },
-                lines(segment.text),
+                drawn(segment.text, start, props.copied),
               ),
             ]
           }),
@@ -125,5 +140,6 @@ export default defineComponent({
           }),
         ],
       )
+    }
   },
 })

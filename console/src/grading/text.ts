@@ -114,3 +114,27 @@ export function newMarkId(taken: { id: string }[]): string {
   while (used.has(`marca-${n}`)) n++
   return `marca-${n}`
 }
+
+/**
+ * A piece of the text from `start` cut at the edges of the highlighted ranges (which may cross the marks'
+ * edges): each part with whether it is highlighted.
+ */
+export function highlighted(
+  text: string,
+  start: number,
+  ranges: TextRange[],
+): { text: string; highlighted: boolean }[] {
+  const end = start + text.length
+  const out: { text: string; highlighted: boolean }[] = []
+  let at = start
+  for (const range of [...ranges].sort((a, b) => a.start - b.start)) {
+    const from = Math.max(range.start, at)
+    const to = Math.min(range.end, end)
+    if (to <= from) continue
+    if (from > at) out.push({ text: text.slice(at - start, from - start), highlighted: false })
+    out.push({ text: text.slice(from - start, to - start), highlighted: true })
+    at = to
+  }
+  if (at < end || out.length === 0) out.push({ text: text.slice(at - start), highlighted: false })
+  return out
+}
