@@ -192,4 +192,26 @@ describe('the console from the keyboard', () => {
     await expect.poll(() => page.getByLabel(`Nome da categoria ${category}`).count()).toBe(0)
     await context.close()
   })
+
+  it('names each button of the proposal’s toolbar by the text it shows', async () => {
+    const { context, page } = await consolePage(browser())
+    await signInToConsole(page, admin)
+    await page.getByRole('link', { name: 'Temas' }).click()
+    await page.getByRole('link', { name: 'Novo tema' }).click()
+    const toolbar = page.getByRole('toolbar', { name: 'Formatação da proposta' })
+    await toolbar.waitFor()
+    const buttons = toolbar.getByRole('button')
+    const named = await buttons.evaluateAll((all) =>
+      all.map((b) => [b.textContent?.trim(), b.getAttribute('aria-label')]),
+    )
+    expect(named.slice(0, 3)).toEqual([
+      ['Negrito', null],
+      ['Itálico', null],
+      ['Tachado', null],
+    ])
+    // What a screen reader names each one is the word it shows.
+    for (const name of ['Negrito', 'Itálico', 'Tachado', 'Citação'])
+      expect(await toolbar.getByRole('button', { name, exact: true }).textContent()).toBe(name)
+    await context.close()
+  })
 })
