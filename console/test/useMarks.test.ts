@@ -78,3 +78,30 @@ describe('the marks', () => {
     expect(grading.photoMarks).toEqual([])
   })
 })
+
+describe('walking the marks', () => {
+  it.each<[string, string, 1 | -1, string]>([
+    ['from none, forward, the first', '', 1, 'marca-1'],
+    ['from none, back, the last', '', -1, 'marca-3'],
+    ['forward', 'marca-1', 1, 'marca-2'],
+    ['forward from the last, around to the first', 'marca-3', 1, 'marca-1'],
+    ['back from the first, around to the last', 'marca-1', -1, 'marca-3'],
+  ])('goes %s', async (_case, from, by, to) => {
+    const { marks } = start()
+    for (const range of [
+      { start: 0, end: 8 },
+      { start: 9, end: 18 },
+      { start: 20, end: 27 },
+    ])
+      await marks.addTextMark(range)
+    marks.selectedId.value = from
+    expect(marks.step(by)?.id).toBe(to)
+    expect(marks.selectedId.value).toBe(to)
+  })
+
+  it('goes nowhere without marks', () => {
+    const { marks } = start()
+    expect(marks.step(1)).toBeUndefined()
+    expect(marks.selectedId.value).toBe('')
+  })
+})

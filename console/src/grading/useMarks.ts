@@ -72,6 +72,16 @@ export function useMarks(
     await select(mark.id)
   }
 
+  /** Selects the mark `by` steps from the selected one, around the list (from none: the first or the last). */
+  function step(by: 1 | -1): TextMark | PhotoMark | undefined {
+    const list = marks.value
+    if (list.length === 0) return undefined
+    const at = list.findIndex((m) => m.id === selectedId.value)
+    const next = list[at < 0 ? (by > 0 ? 0 : list.length - 1) : (at + by + list.length) % list.length]
+    selectedId.value = next.id
+    return next
+  }
+
   function removeMark(id: string): void {
     const list: { id: string }[] = isText.value ? grading.textMarks : grading.photoMarks
     const index = list.findIndex((m) => m.id === id)
@@ -90,5 +100,6 @@ export function useMarks(
     addTextMark,
     addPhotoMark,
     removeMark,
+    step,
   }
 }
