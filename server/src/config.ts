@@ -38,8 +38,19 @@ export interface Config {
   }
   /** Access tokens end after this many days unused; expired rows are removed every sweep interval. */
   sessions: { idleDays: number; sweepIntervalMs: number }
-  /** Sign-in attempts per client address (per rate-limit window) and per account (per its own window). */
-  signIn: { maxPerAddress: number; maxPerAccount: number; accountWindowMinutes: number }
+  /**
+   * Sign-in attempts per client address (per rate-limit window), per account and address together (a tight
+   * bound), and per account from anywhere (a higher one that never refuses the right password from a place the
+   * account has signed in from within `knownPlaceDays`).
+   */
+  signIn: {
+    maxPerAddress: number
+    maxPerPair: number
+    pairWindowMinutes: number
+    maxPerAccount: number
+    accountWindowMinutes: number
+    knownPlaceDays: number
+  }
   /** A send repeating a sent essay within this many minutes answers as the first and stores nothing. */
   sendRepeatMinutes: number
   /** The correctors' console: its built files, how long a session and an untouched claim last. */
@@ -188,8 +199,11 @@ export function loadConfig(env: Env = process.env): Config {
     },
     signIn: {
       maxPerAddress: integer(env, 'SIGN_IN_MAX_PER_ADDRESS', 300, 1, 1_000_000),
-      maxPerAccount: integer(env, 'SIGN_IN_MAX_PER_ACCOUNT', 10, 1, 1000),
-      accountWindowMinutes: integer(env, 'SIGN_IN_ACCOUNT_WINDOW_MINUTES', 15, 1, 24 * 60),
+      maxPerPair: integer(env, 'SIGN_IN_MAX_PER_ACCOUNT_ADDRESS', 10, 1, 1000),
+      pairWindowMinutes: integer(env, 'SIGN_IN_ACCOUNT_ADDRESS_WINDOW_MINUTES', 15, 1, 24 * 60),
+      maxPerAccount: integer(env, 'SIGN_IN_MAX_PER_ACCOUNT', 50, 1, 100_000),
+      accountWindowMinutes: integer(env, 'SIGN_IN_ACCOUNT_WINDOW_MINUTES', 60, 1, 24 * 60),
+      knownPlaceDays: integer(env, 'SIGN_IN_KNOWN_PLACE_DAYS', 180, 1, 3650),
     },
     sendRepeatMinutes: integer(env, 'SEND_REPEAT_MINUTES', 10, 0, 24 * 60),
     console: {

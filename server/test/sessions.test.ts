@@ -119,7 +119,7 @@ describe('idle sessions', () => {
 })
 
 describe('sign-in per account', () => {
-  // Each attempt from another address: the bound is the account's, not the client's.
+  // Each attempt from another address, none of which the student signed in from: the bound is the account's.
   let address = 0
   const attempt = async (email: string, password: string) => {
     const reply = await h.app.inject({
@@ -132,7 +132,7 @@ describe('sign-in per account', () => {
     return reply.json()
   }
 
-  it('stops guesses at one account, even the right password, until the window ends', async () => {
+  it('stops guesses at one account from new addresses, even the right password, until the window ends', async () => {
     const student = await h.student()
     for (let i = 0; i < 3; i++)
       expect(await attempt(student.email, `errada-${i}`)).toEqual({ error: true, msg: LOGIN_FAILED })

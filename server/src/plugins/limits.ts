@@ -5,7 +5,7 @@ import rateLimit from '@fastify/rate-limit'
 import fp from 'fastify-plugin'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import { countHit, deleteEndedWindows } from '../repositories/limits.ts'
+import { countHit, deleteEndedWindows, forgetPlacesBefore } from '../repositories/limits.ts'
 import { repeatEvery } from '../services/housekeeping.ts'
 
 type StoreCallback = (error: Error | null, result?: { current: number; ttl: number }) => void
@@ -74,7 +74,10 @@ export default fp(
     let stop: (() => Promise<void>) | undefined
     app.addHook('onReady', async () => {
       stop = repeatEvery(config.sessions.sweepIntervalMs, 'ended rate-limit windows', app.log, async () => {
-        await deleteEndedWindows(app.db, app.services.now().toISOString())
+        const now = app.services.now()
+        await deleteEndedWindows(app.db, now.toISOString())
+        const forgotten = now.getTime() - config.signIn.knownPlaceDays * 86_400_000
+        await forgetPlacesBefore(app.db, new Date(forgotten).toISOString())
       })
     })
     app.addHook('onClose', async () => {
