@@ -199,7 +199,14 @@ describe('settings', () => {
       smtp: { host: '127.0.0.1', port: 2525, secure: false },
       http: { requestTimeoutMs: 40_000, headersTimeoutMs: 10_000, connectionsPerClient: 256 },
       sessions: { idleDays: 90 },
-      signIn: { maxPerAddress: 300, maxPerAccount: 10, accountWindowMinutes: 15 },
+      signIn: {
+        maxPerAddress: 300,
+        maxPerPair: 10,
+        pairWindowMinutes: 15,
+        maxPerAccount: 50,
+        accountWindowMinutes: 60,
+        knownPlaceDays: 180,
+      },
       sendRepeatMinutes: 10,
     })
     // The provider is given well under the app's own 40 s, so its silence reaches the student as our answer.
