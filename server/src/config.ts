@@ -180,7 +180,7 @@ export function loadConfig(env: Env = process.env): Config {
     tempPasswordMinutes: integer(env, 'TEMP_PASSWORD_MINUTES', 60, 1, 7 * 24 * 60),
     scryptN,
     rateLimit: {
-      max: integer(env, 'RATE_LIMIT_MAX', 10, 1, 1_000_000),
+      max: integer(env, 'RATE_LIMIT_MAX', 100, 1, 1_000_000),
       windowMs: integer(env, 'RATE_LIMIT_WINDOW_MS', 60_000, 1000, 24 * 3600_000),
     },
     reminder: {

@@ -199,6 +199,8 @@ describe('settings', () => {
       smtp: { host: '127.0.0.1', port: 2525, secure: false },
       http: { requestTimeoutMs: 40_000, headersTimeoutMs: 10_000, connectionsPerClient: 256 },
       sessions: { idleDays: 90 },
+      rateLimit: { max: 100, windowMs: 60_000 },
+      reminder: { maxPerAddress: 3, windowMinutes: 60 },
       signIn: {
         maxPerAddress: 300,
         maxPerPair: 10,
