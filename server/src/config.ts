@@ -9,6 +9,8 @@ export interface Config {
   publicUrl: string
   /** PUBLIC_URL was not set: the base follows the address the service listens on. */
   publicUrlFromListen: boolean
+  /** Where correctors open the console (CONSOLE_URL, else PUBLIC_URL's /console/), as the tools print it. */
+  consoleUrl: string
   /** Empty: the embedded SQLite file under dataDir. */
   databaseUrl: string
   /** PostgreSQL schema the tables live in (search_path). */
@@ -113,6 +115,11 @@ export function loadConfig(env: Env = process.env): Config {
   if (databaseUrl !== '' && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new ConfigError('DATABASE_URL must be a postgres:// address or empty (SQLite)')
   }
+  // Told here, in one line, rather than by the pool at its first connection; the address itself is not
+  // repeated, since it may hold a password.
+  if (databaseUrl !== '' && !URL.canParse(databaseUrl)) {
+    throw new ConfigError('DATABASE_URL is not a valid postgres:// address: check its host, port and escapes')
+  }
   const databaseSchema = text(env, 'DATABASE_SCHEMA', 'public')
   if (!/^[a-z_][a-z0-9_]{0,62}$/.test(databaseSchema)) {
     throw new ConfigError(`DATABASE_SCHEMA must be a plain lower-case identifier, got "${databaseSchema}"`)
@@ -134,11 +141,14 @@ export function loadConfig(env: Env = process.env): Config {
   const listenHost =
     host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
 
+  const publicUrl = withoutSlash(address(env, 'PUBLIC_URL', `http://${listenHost}:${port}`))
+
   return {
     port,
     host,
-    publicUrl: withoutSlash(address(env, 'PUBLIC_URL', `http://${listenHost}:${port}`)),
+    publicUrl,
     publicUrlFromListen: text(env, 'PUBLIC_URL') === '',
+    consoleUrl: address(env, 'CONSOLE_URL', `${publicUrl}/console/`),
     databaseUrl,
     databaseSchema,
     dataDir: resolve(text(env, 'DATA_DIR', resolve(repoRoot, 'data'))),
