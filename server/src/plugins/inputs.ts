@@ -19,18 +19,26 @@ export const BODY_TOO_DEEP = 'BODY_TOO_DEEP'
 /** Whether a JSON text nests arrays and objects deeper than `limit`, read in one pass without recursion. */
 export function jsonTooDeep(text: string, limit = MAX_JSON_DEPTH): boolean {
   let depth = 0
-  let inString = false
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i)
-    if (inString) {
-      if (c === 0x5c) i++
-      else if (c === 0x22) inString = false
-    } else if (c === 0x22) inString = true
-    else if (c === 0x7b || c === 0x5b) {
+    if (c === 0x22) {
+      // A string is skipped whole (a picture's Base64 is most of a big body): its end is the next quote
+      // preceded by an even number of backslashes.
+      let end = text.indexOf('"', i + 1)
+      while (end !== -1 && escaped(text, end)) end = text.indexOf('"', end + 1)
+      if (end === -1) return false
+      i = end
+    } else if (c === 0x7b || c === 0x5b) {
       if (++depth > limit) return true
     } else if (c === 0x7d || c === 0x5d) depth--
   }
   return false
+}
+
+function escaped(text: string, quote: number): boolean {
+  let backslashes = 0
+  for (let j = quote - 1; j >= 0 && text.charCodeAt(j) === 0x5c; j--) backslashes++
+  return backslashes % 2 === 1
 }
 
 /** The error a body nested too deep is refused with (a 400 naming the body). */
