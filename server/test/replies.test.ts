@@ -166,6 +166,57 @@ const cases: Case[] = [
       })(),
   ],
   [
+    'PUT /users/edit_password',
+    'success',
+    async () => {
+      const changer = await h.student()
+      return h.app.inject({
+        method: 'PUT',
+        url: '/users/edit_password',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-access-token': changer.token },
+        payload: formEncode({
+          user_id: changer._id,
+          senha_atual: changer.password,
+          nova_senha: 'senha-nova-9',
+          confirma_senha: 'senha-nova-9',
+        }),
+      })
+    },
+  ],
+  [
+    'PUT /users/custom_avatar',
+    'success',
+    () =>
+      student('PUT', '/users/custom_avatar', {
+        id: me._id,
+        avatar: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]).toString('base64'),
+      })(),
+  ],
+  ['GET /avatars/:id', 'refusal', () => student('GET', `/avatars/${other._id}`)()],
+  ['GET /media/:name', 'refusal', () => student('GET', '/media/nao-existe.mp3')()],
+  [
+    'a call past its rate limit',
+    'refusal',
+    async () => {
+      const limited = await build({ env: { RATE_LIMIT_MAX: '1' } })
+      try {
+        const ask = () =>
+          limited.app.inject({
+            method: 'POST',
+            url: '/login/remember_password',
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            payload: 'email=x',
+          })
+        await ask()
+        const refused = await ask()
+        expect(refused.statusCode).toBe(429)
+        return refused
+      } finally {
+        await limited.close()
+      }
+    },
+  ],
+  [
     'PUT /users/custom_avatar',
     'refusal',
     () => student('PUT', '/users/custom_avatar', { id: other._id, avatar: 'abc' })(),
