@@ -98,11 +98,17 @@ describe('unfinished connections per client', () => {
   it('closes the oldest unfinished ones past the bound, while whole requests on the same address are served', async () => {
     const { h, port } = await listening({ MAX_CONNECTIONS_PER_CLIENT: '5' })
     const student = await h.student()
-    // One client holds requests whose headers never end, one connection after another.
+    // One client holds unfinished requests, one connection after another.
     const slow = []
     for (let i = 0; i < 10; i++) {
       const c = await open(port)
-      c.socket.write('GET /categorys HTTP/1.1\r\nHost: servi')
+      // Headers that never end, or a body promised and never finished.
+      if (i % 2 === 0) c.socket.write('GET /categorys HTTP/1.1\r\nHost: servi')
+      else
+        c.socket.write(
+          'POST /login HTTP/1.1\r\nHost: servico\r\nContent-Type: application/x-www-form-urlencoded\r\n' +
+            'Content-Length: 100\r\n\r\nemail=',
+        )
       slow.push(c)
       await sleep(20)
     }

@@ -64,9 +64,10 @@ function unfinished(connection: Connection, now: number): boolean {
 
 /**
  * Bounds the unfinished connections one client address holds: when one more comes in past `max`, its oldest
- * unfinished ones are closed (one opened within the grace time is not counted yet). Connections that send whole requests are never counted, so hundreds of students behind one school
- * or carrier address are served beside a client that holds requests open, and that client is the one cut off.
- * Connections left idle after a reply end after the keep-alive time-out.
+ * unfinished ones are closed (one opened within the grace time is not counted yet). Connections that send
+ * whole requests are never counted, so hundreds of students behind one school or carrier address are served
+ * beside a client that holds requests open, and that client is the one cut off. Connections left idle after a
+ * reply end after the keep-alive time-out.
  */
 export function boundUnfinishedPerClient(server: Server, max: number): void {
   const byAddress = new Map<string, Set<Connection>>()
