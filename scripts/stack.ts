@@ -83,6 +83,9 @@ function credentials(env: NodeJS.ProcessEnv) {
     cloudinary: {
       cloud: env.CLOUDINARY_CLOUD || 'redacaolocal',
       preset: env.CLOUDINARY_PRESET || 'redacoes',
+      // Signed uploads (an operator's tools, the image host's own client) need an account key and secret.
+      apiKey: env.CLOUDINARY_API_KEY || String(100000000000000 + Math.floor(Math.random() * 1e9)),
+      apiSecret: env.CLOUDINARY_API_SECRET || secret(14),
     },
   }
 }
