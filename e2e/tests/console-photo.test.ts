@@ -146,6 +146,23 @@ describe('the photo viewer', () => {
     const added = await dotOf(page, second)
     expect(added.top).toBeCloseTo(expected.top, 1)
     expect(added.left).toBeCloseTo(expected.left, 1)
+
+    // Zoomed in and moved away from the picture's middle, a dot added there from the keyboard (M) is brought
+    // into view, still on its point.
+    await pressOnPhoto('+', '+', '+', '+', ...Array.from({ length: 12 }, () => 'ArrowLeft'))
+    const middle = await drawnAt(page, { top: 50, left: 50 })
+    const size = (await page.locator('.photo-box').boundingBox())!
+    expect(middle.x < 0 || middle.x > size.width || middle.y < 0 || middle.y > size.height).toBe(true)
+    await page.keyboard.press('m')
+    const third = page.locator('.photo-box').getByRole('button', { name: /^Marcação 3/ })
+    await third.waitFor()
+    const v = (await page.locator('.photo-box').boundingBox())!
+    const d = (await third.boundingBox())!
+    expect(d.x).toBeGreaterThanOrEqual(v.x)
+    expect(d.y).toBeGreaterThanOrEqual(v.y)
+    expect(d.x + d.width).toBeLessThanOrEqual(v.x + v.width)
+    expect(d.y + d.height).toBeLessThanOrEqual(v.y + v.height)
+    await expectOnItsPoint(page, third, { top: 50, left: 50 })
     await giveBack(page)
     await context.close()
   })

@@ -56,7 +56,7 @@ export default defineComponent({
     selectedId: { type: String, default: '' },
     /** The accessible description of each mark (its number, competence and comment). */
     describe: { type: Function as PropType<(mark: TextMark) => string>, required: true },
-    /** Where the keyboard's caret is, as an offset of the text; null before it was anywhere. */
+    /** Where the keyboard's caret is, as an offset of the text; null before it was anywhere (drawn at 0). */
     caret: { type: Number as PropType<number | null>, default: null },
     /** Passages to highlight (copied from the theme's texts); they may cross the marks. */
     copied: { type: Array as PropType<TextRange[]>, default: () => [] },
@@ -72,7 +72,8 @@ export default defineComponent({
 
     async function place() {
       await nextTick()
-      box.value = root.value && props.caret !== null ? caretBox(root.value, props.caret) : null
+      // Before any move the caret stands at the start, where the first key takes it from.
+      box.value = root.value ? caretBox(root.value, props.caret ?? 0) : null
     }
     watch(() => [props.caret, props.text, props.marks.length, focused.value], place)
     onMounted(place)
