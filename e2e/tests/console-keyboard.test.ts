@@ -209,6 +209,17 @@ describe('the console from the keyboard', () => {
       ['Itálico', null],
       ['Tachado', null],
     ])
+    // A press on a button keeps the focus in the text: what is typed right after it is all there.
+    const editor = page.getByRole('textbox', { name: 'Proposta' })
+    await editor.click()
+    await page.keyboard.type('Escreva sobre ')
+    const bold = (await toolbar.getByRole('button', { name: 'Negrito' }).boundingBox())!
+    await page.mouse.move(bold.x + bold.width / 2, bold.y + bold.height / 2)
+    await page.mouse.down()
+    expect(await hasFocus(editor)).toBe(true)
+    await page.mouse.up()
+    await page.keyboard.type('mobilidade urbana')
+    expect(await editor.innerHTML()).toContain('Escreva sobre <strong>mobilidade urbana</strong>')
     // What a screen reader names each one is the word it shows.
     for (const name of ['Negrito', 'Itálico', 'Tachado', 'Citação'])
       expect(await toolbar.getByRole('button', { name, exact: true }).textContent()).toBe(name)
