@@ -7,6 +7,21 @@ import { startHarness, type Harness, type Reply } from '../harness'
 import { screens } from '../../src/routes/screens'
 import type { Params, ScreenId } from '../../src/routes/types'
 import type { EssayRecord, UserRecord } from '../../src/factory/records'
+import type { redacoesCtrl } from '../../src/controllers/redacoes/redacoesCtrl'
+import type { temasCtrl } from '../../src/controllers/redacoes/temasCtrl'
+import type { temaEscolhidoCtrl } from '../../src/controllers/redacoes/temaEscolhidoCtrl'
+import type { enviarRedacaoCtrl } from '../../src/controllers/redacoes/enviarRedacaoCtrl'
+import type { ListaRedacoes } from '../../src/controllers/redacoes/listaRedacoes'
+import type { infoRedacaoCtrl } from '../../src/controllers/redacoes/infoRedacaoCtrl'
+import type { RedacaoRecebida } from '../../src/controllers/redacoes/redacaoRecebida'
+import type { meusDadosCtrl } from '../../src/controllers/perfil/meusDadosCtrl'
+import type { planosCtrl } from '../../src/controllers/assinatura/planosCtrl'
+import type { dadosAssinaturaCtrl } from '../../src/controllers/assinatura/dadosAssinaturaCtrl'
+import type { dadosPagamentoCtrl } from '../../src/controllers/assinatura/dadosPagamentoCtrl'
+import type { escolherNovoPlanoCtrl } from '../../src/controllers/assinatura/escolherNovoPlanoCtrl'
+import type { desempenhoCtrl } from '../../src/controllers/desempenho/desempenhoCtrl'
+import type { graficoGeralCtrl } from '../../src/controllers/desempenho/graficoGeralCtrl'
+import type { graficoCompetenciaCtrl } from '../../src/controllers/desempenho/graficoCompetenciaCtrl'
 
 const tema = { _id: 't1', title: 'Tema A', content: '<p>Proposta</p>', created_at: '2026-01-01T10:00:00Z' }
 const corrigida: EssayRecord = {
@@ -64,58 +79,85 @@ const replies: Record<string, unknown> = {
 
 const subscriber: Partial<UserRecord> = { code_signature_moip: 'SUB1', plan_name: 'Mensal' }
 
-interface Row {
+interface Row<C = object> {
   params?: Params
   user?: Partial<UserRecord>
   /** What the view draws of the screen's data. */
-  draw: (ctrl: any) => unknown
+  draw: (ctrl: C) => unknown
   drawn: unknown
 }
 
+/** A row typed by the screen's controller. */
+const row = <C>(r: Row<C>) => r as unknown as Row
+
 /** The screens whose data comes from a reply or a parameter, and what their view must show of it. */
 const dataScreens: Partial<Record<ScreenId, Row>> = {
-  'menu.redacoes': {
+  'menu.redacoes': row<redacoesCtrl>({
     draw: (c) => [c.rascunhos, c.enviadas, c.corrigidas, c.ultimaPontuacao],
     drawn: [1, 1, 1, 720],
-  },
-  'menu.temas': { draw: (c) => c.listagem().rows.map((r: { title: string }) => r.title), drawn: ['Tema A'] },
-  'menu.temaEscolhido': { params: { temaID: 't1' }, draw: (c) => c.tema?.title, drawn: 'Tema A' },
-  'menu.enviar_redacao': { user: subscriber, draw: (c) => c.statusAssinatura, drawn: 'ACTIVE' },
-  'menu.rascunhos': { draw: (c) => c.redacoes?.map((r: EssayRecord) => r._id), drawn: ['w1'] },
-  'menu.enviadas': { draw: (c) => c.redacoes?.map((r: EssayRecord) => r._id), drawn: ['w2'] },
-  'menu.corrigidas': { draw: (c) => c.redacoes?.map((r: EssayRecord) => r._id), drawn: ['w3'] },
-  'menu.info_redacao': {
+  }),
+  'menu.temas': row<temasCtrl>({ draw: (c) => c.listagem().rows.map((r) => r.title), drawn: ['Tema A'] }),
+  'menu.temaEscolhido': row<temaEscolhidoCtrl>({
+    params: { temaID: 't1' },
+    draw: (c) => c.tema?.title,
+    drawn: 'Tema A',
+  }),
+  'menu.enviar_redacao': row<enviarRedacaoCtrl>({
+    user: subscriber,
+    draw: (c) => c.statusAssinatura,
+    drawn: 'ACTIVE',
+  }),
+  'menu.rascunhos': row<ListaRedacoes>({ draw: (c) => c.redacoes?.map((r) => r._id), drawn: ['w1'] }),
+  'menu.enviadas': row<ListaRedacoes>({ draw: (c) => c.redacoes?.map((r) => r._id), drawn: ['w2'] }),
+  'menu.corrigidas': row<ListaRedacoes>({ draw: (c) => c.redacoes?.map((r) => r._id), drawn: ['w3'] }),
+  'menu.info_redacao': row<infoRedacaoCtrl>({
     params: { redacao_id: 'w3' },
     draw: (c) => [c.redacao?.title, c.idsMarcados],
     drawn: ['Corrigida', ['m1']],
-  },
-  'menu.resultado': { params: { redacao: corrigida }, draw: (c) => c.redacao?.points, drawn: 720 },
-  'menu.competencias': { params: { redacao: corrigida }, draw: (c) => c.redacao?._id, drawn: 'w3' },
-  'menu.obs_corretor': { params: { redacao: corrigida }, draw: (c) => c.redacao?._id, drawn: 'w3' },
-  'menu.meusDados': { draw: (c) => c.form.name, drawn: 'Ana Maria Souza' },
-  'menu.planos': { draw: (c) => c.planos.map((p: { code: string }) => p.code), drawn: ['p1', 'p2'] },
-  'menu.dados_assinatura': { user: subscriber, draw: (c) => [c.status, c.loading], drawn: ['ACTIVE', false] },
-  'menu.dados_pagamento': {
+  }),
+  'menu.resultado': row<RedacaoRecebida>({
+    params: { redacao: corrigida },
+    draw: (c) => c.redacao?.points,
+    drawn: 720,
+  }),
+  'menu.competencias': row<RedacaoRecebida>({
+    params: { redacao: corrigida },
+    draw: (c) => c.redacao?._id,
+    drawn: 'w3',
+  }),
+  'menu.obs_corretor': row<RedacaoRecebida>({
+    params: { redacao: corrigida },
+    draw: (c) => c.redacao?._id,
+    drawn: 'w3',
+  }),
+  'menu.meusDados': row<meusDadosCtrl>({ draw: (c) => c.form.name, drawn: 'Ana Maria Souza' }),
+  'menu.planos': row<planosCtrl>({ draw: (c) => c.planos.map((p) => p.code), drawn: ['p1', 'p2'] }),
+  'menu.dados_assinatura': row<dadosAssinaturaCtrl>({
+    user: subscriber,
+    draw: (c) => [c.status, c.loading],
+    drawn: ['ACTIVE', false],
+  }),
+  'menu.dados_pagamento': row<dadosPagamentoCtrl>({
     user: subscriber,
     params: { statusAssinatura: 'ACTIVE', dadosFatura: { day: 5, month: 3, year: 2027 } },
     draw: (c) => [c.fatura, c.finalCartao],
     drawn: ['5/3/2027', '4321'],
-  },
-  'menu.escolher_novo_plano': {
+  }),
+  'menu.escolher_novo_plano': row<escolherNovoPlanoCtrl>({
     user: subscriber,
     params: { planoAtual: { code: 'p1', name: 'Mensal', amount: 1000 } },
-    draw: (c) => c.planos.map((p: { code: string }) => p.code),
+    draw: (c) => c.planos.map((p) => p.code),
     drawn: ['p2'],
-  },
-  'menu.desempenho': { draw: (c) => c.corrigidas?.map((r: EssayRecord) => r._id), drawn: ['w3'] },
-  'menu.grafico_geral': {
-    draw: (c) => c.dados[0].values.map((b: { value: number }) => b.value),
+  }),
+  'menu.desempenho': row<desempenhoCtrl>({ draw: (c) => c.corrigidas?.map((r) => r._id), drawn: ['w3'] }),
+  'menu.grafico_geral': row<graficoGeralCtrl>({
+    draw: (c) => c.dados[0]!.values.map((b) => b.value),
     drawn: [720],
-  },
-  'menu.grafico_competencia': {
-    draw: (c) => c.dados.map((f: { value: number }) => f.value),
+  }),
+  'menu.grafico_competencia': row<graficoCompetenciaCtrl>({
+    draw: (c) => c.dados.map((f) => f.value),
     drawn: [160, 0, 0, 0, 0],
-  },
+  }),
 }
 
 /** Everything the controller holds, read as a template reads it: through the proxy, every nested field. */
