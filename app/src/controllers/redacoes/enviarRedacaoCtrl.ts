@@ -5,8 +5,8 @@ import {
   estimateLines,
   sendingBody,
   SHEET_LINES,
-  UnsentEssays,
   type FormRedacao,
+  type UnsentEssays,
 } from '../../factory/formRedacao'
 import { moipCall } from '../../factory/moipCall'
 import type { UserRecord } from '../../factory/records'
@@ -56,7 +56,7 @@ export class enviarRedacaoCtrl {
   constructor(ctx: AppContext) {
     this.ctx = ctx
     this.form = ctx.forms.formRedacao()
-    this.unsent = new UnsentEssays(ctx.ports.storage, (e) => ctx.ports.console.error('unsent essay', e))
+    this.unsent = ctx.usuarioLogado.unsent
   }
 
   onShow(): void {
