@@ -233,14 +233,15 @@ export class enviarRedacaoCtrl {
     if (!this.validaForm()) return
     form.code_signature_moip = this.usuario?.code_signature_moip || ''
     this.postar(
-      ctx.callAuth('wordings', 'POST', sendingBody(form), {
+      ctx.callAuth<{ estimated_correction?: unknown }>('wordings', 'POST', sendingBody(form), {
         // A photo essay has just been uploaded: it goes without the overlay.
         overlay: !form.content_image,
         title: 'OPS',
         refused: (reply) => this.recusado(reply),
-        ok: () => {
+        ok: (reply) => {
           this.forgetUnsent()
-          void ctx.nav.open('menu.redacao_enviada')
+          // The service's estimate of the correction, which the confirmation shows under its message.
+          void ctx.nav.open('menu.redacao_enviada', { previsao: reply?.estimated_correction })
         },
       }),
     )
