@@ -16,6 +16,7 @@ export {
   type CorrectionDeps,
   type CorrectionResult,
 } from './services/corrections.ts'
+export { rangeText, PACE_DAYS, MAX_DAYS } from './services/estimate.ts'
 
 export interface RunningServer {
   url: string
