@@ -6,8 +6,10 @@ import * as catalogue from '../migrations/20250101T0100-catalogue-and-grids.ts'
 import * as consoleAndOutbox from '../migrations/20250301T0000-console-and-outbox.ts'
 import * as sessionsAndLimits from '../migrations/20250401T0000-sessions-and-limits.ts'
 import * as gradingDrafts from '../migrations/20261226T0330-grading-drafts.ts'
+import * as signInPlaces from '../migrations/20261226T0330-sign-in-places.ts'
 import * as commentBank from '../migrations/20261226T0340-comment-bank.ts'
-import * as doubleCorrection from '../migrations/20261226T0400-double-correction.ts'
+import * as correctionPace from '../migrations/20261226T0400-correction-pace.ts'
+import * as doubleCorrection from '../migrations/20261226T0430-double-correction.ts'
 import type { DialectName } from './database.ts'
 import type { Database } from './schema.ts'
 
@@ -20,8 +22,10 @@ function provider(dialect: DialectName): MigrationProvider {
         '20250301T0000-console-and-outbox': { up: consoleAndOutbox.up },
         '20250401T0000-sessions-and-limits': { up: sessionsAndLimits.up },
         '20261226T0330-grading-drafts': { up: gradingDrafts.up },
+        '20261226T0330-sign-in-places': { up: signInPlaces.up },
         '20261226T0340-comment-bank': { up: commentBank.up },
-        '20261226T0400-double-correction': { up: doubleCorrection.up(dialect) },
+        '20261226T0400-correction-pace': { up: correctionPace.up },
+        '20261226T0430-double-correction': { up: doubleCorrection.up(dialect) },
       }
     },
   }
