@@ -326,11 +326,13 @@ describe('the final record of two correctors', () => {
       ['c2-m2', 'Corretor 2'],
     ])
     expect(record.broker_note).toBe('Corretor 1:\nBoa introdução.\n\nCorretor 2:\nDesenvolva a proposta.')
-    // 180 from 160 and 200: the lower level's number, both levels described.
+    // 180 from 160 and 200: the level the mean reaches, both levels around it described.
     expect(record.skills[0].level).toEqual({
       level: 4,
       point: 180,
-      description: expect.stringMatching(/^Média de dois corretores, entre o nível 4 .* e o nível 5 /),
+      description: expect.stringMatching(
+        /^Média de dois corretores \(160 e 200 pontos\): 180 pontos, entre o nível 4 e o nível 5\. Nível 4: .+ Nível 5: /,
+      ),
     })
     expect(record.skills[1].level).toEqual(expect.objectContaining({ level: 5, point: 200 }))
     expect(record.skills[1].level.description).not.toMatch(/Média/)

@@ -80,6 +80,43 @@ export function labelledNotes(counted: { slot: number; note: string }[]): string
     .join('\n\n')
 }
 
+interface GridLevel {
+  id: string
+  level: number
+  point: number
+  description: string
+}
+
+/**
+ * The level a final mean stands at, as the app reads it ("Nível N - P pts"): the highest level whose points the
+ * mean reaches, so that "Nível 4 - 180pts" sits between levels 4 and 5 and a mean of 160 from 120 and 200 reads
+ * "Nível 4". When the two correctors chose different levels, the description says so and describes where the
+ * mean lies (null: both chose this level, whose own description stands).
+ */
+export function finalLevel(
+  levels: readonly GridLevel[],
+  mean: number,
+  chosen: readonly number[],
+): { levelId: string; description: string | null } | undefined {
+  const sorted = [...levels].sort((a, b) => a.point - b.point)
+  let at: GridLevel | undefined
+  for (const level of sorted) if (level.point <= mean) at = level
+  at ??= sorted[0]
+  if (!at) return undefined
+  if (chosen.every((p) => p === at.point)) return { levelId: at.id, description: null }
+  const points = chosen.map((p) => String(p)).join(' e ')
+  const next = sorted.find((l) => l.point > at.point)
+  const where =
+    at.point === mean || !next
+      ? `nível ${at.level}. ${at.description}`
+      : `entre o nível ${at.level} e o nível ${next.level}. Nível ${at.level}: ${at.description} ` +
+        `Nível ${next.level}: ${next.description}`
+  return {
+    levelId: at.id,
+    description: `Média de dois corretores (${points} pontos): ${mean} pontos, ${where}`,
+  }
+}
+
 /**
  * Stores this corrector's grading and decides the essay's state. Nothing is stored when a check fails or the
  * corrector no longer holds the slot (an idle slot given back, a deactivation).
@@ -177,27 +214,39 @@ export async function commitDoubleCorrection(
     await trx.deleteFrom('wording_skills').where('wording_id', '=', wording.id).execute()
     await trx.deleteFrom('marks').where('wording_id', '=', wording.id).execute()
     if (outcome.zero === null) {
+      const gridLevels = await trx
+        .selectFrom('skill_levels')
+        .innerJoin('skills', 'skills.id', 'skill_levels.skill_id')
+        .select([
+          'skill_levels.id',
+          'skill_levels.skill_id',
+          'skill_levels.level',
+          'skill_levels.point',
+          'skill_levels.description',
+        ])
+        .where('skills.grid_id', '=', gridId)
+        .orderBy('skill_levels.point')
+        .execute()
       const rows = skillOrder.flatMap((skill, position) => {
-        const levels = counted
+        const chosen = counted
           .map((c) => levelsBy.get(c.slot)!.get(skill.id))
           .filter((l): l is NonNullable<typeof l> => l !== undefined)
-          .sort((a, b) => a.level - b.level)
-        const low = levels[0]
-        const high = levels[levels.length - 1]
-        if (!low || !high) return []
-        const between =
-          low.level === high.level
-            ? null
-            : `Média de dois corretores, entre o nível ${low.level} (${low.point} pontos) e o nível ${high.level} ` +
-              `(${high.point} pontos). Nível ${low.level}: ${low.description} Nível ${high.level}: ${high.description}`
+        const point = outcome.points.get(skill.id)
+        if (chosen.length === 0 || point === undefined) return []
+        const final = finalLevel(
+          gridLevels.filter((l) => l.skill_id === skill.id),
+          point,
+          chosen.map((l) => l.point),
+        )
+        if (!final) return []
         return [
           {
             wording_id: wording.id,
             skill_id: skill.id,
-            level_id: low.level_id,
+            level_id: final.levelId,
             position,
-            point: outcome.points.get(skill.id) ?? low.point,
-            description: between,
+            point,
+            description: final.description,
           },
         ]
       })
