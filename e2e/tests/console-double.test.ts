@@ -180,15 +180,19 @@ describe('two correctors per essay', () => {
     await alert.getByRole('button', { name: 'Ver' }).click()
     await waitForScreen(app, 'menu.info_redacao')
     const shown = screenEl(app, 'menu.info_redacao')
+    // A tap opens a mark's box, the next tap closes it: each mark says whose it is.
     for (const [i, mark] of record.marks.entries()) {
       const element = shown.locator(`[id="${mark.id_mark}"][data-marca]`)
       await element.waitFor()
       await element.click()
-      await expect
-        .poll(() => shown.innerText())
-        .toContain(i === 0 ? 'Corretor 1: Abertura forte.' : 'Corretor 2: Proposta vaga.')
+      const said = i === 0 ? 'Corretor 1: Abertura forte.' : 'Corretor 2: Proposta vaga.'
+      await expect.poll(() => shown.innerText()).toContain(said)
+      if (i === 0) {
+        await screenshot(app, 'console/dupla-no-app')
+        await element.click()
+        await expect.poll(() => shown.innerText()).not.toContain(said)
+      }
     }
-    await screenshot(app, 'console/dupla-no-app')
     // The competences: 25 and 15 on the second criterion make 20, level 4's points, which the line reads.
     await shown.getByRole('button', { name: 'Resultado' }).click()
     await waitForScreen(app, 'menu.resultado')
