@@ -92,15 +92,18 @@ export async function qualityFigures(db: Db, dialect: DialectName, period: Perio
     where rn in ((n + 1) / 2, (n + 2) / 2)
     group by g`
 
+  // Two-corrector finals carry their points per competence (a mean) on the essay's own row.
   const bySkill = sql<{ broker_id: string; skill_id: string; distance: number | string }>`
-    select c.broker_id, cs.skill_id, avg(abs(cs.point - coalesce(ws.point, sl.point))) as distance
+    select c.broker_id, cs.skill_id, avg(abs(cs.point - ws.point)) as distance
     from corrections c
     join wordings w on w.id = c.wording_id
     join correction_skills cs on cs.correction_id = c.id
     join wording_skills ws on ws.wording_id = c.wording_id and ws.skill_id = cs.skill_id
-    join skill_levels sl on sl.id = ws.level_id
     where c.state = 'Finalizada' and c.finished_at >= ${from} and c.finished_at < ${to}
       and w.correction_mode = 'dupla' and w.status = 'Corrigida' and c.slot < 4
+      -- An essay is final after each of its gradings: this bound, always true here, lets the planner start
+      -- from the essays finished since the period began rather than from every corrected essay.
+      and w.corrected_at >= ${from}
     group by c.broker_id, cs.skill_id`
 
   const essays = sql<{
