@@ -57,6 +57,8 @@ describe('the comment bank', () => {
       editable: true,
       updated_at: expect.any(String),
     })
+    // Listed in the order written: a later moment, since the test clock stands still.
+    h.clock.advance(1000)
     const general = await add(ana, { skill_id: null, text: 'Letra legível, parabéns.' })
     expect(general.status).toBe(201)
     expect((await bank(ana)).comments.map((c: { text: string }) => c.text)).toEqual([
