@@ -56,11 +56,11 @@ async function signIn(page: Page, who: { email: string; password: string }) {
 async function addComment(page: Page, competence: string, text: string, share = false) {
   await page.getByRole('link', { name: 'Comentários' }).click()
   await page.getByRole('heading', { level: 1, name: 'Banco de comentários' }).waitFor()
-  await page.getByLabel('Competência').selectOption({ label: competence })
+  await page.getByLabel('Competência', { exact: true }).selectOption({ label: competence })
   await page.getByLabel('Comentário', { exact: true }).fill(text)
   if (share) await page.getByLabel('Compartilhar com todos os corretores').check()
   await page.getByRole('button', { name: 'Acrescentar' }).click()
-  await page.getByText(text).waitFor()
+  await page.getByRole('listitem').filter({ hasText: text }).waitFor()
 }
 
 /** Selects a passage of the essay on the page, as a mouse would. */
