@@ -1,20 +1,15 @@
 // The counts and risks beside the essay are the shared package's, shown as it gives them: the same numbers,
 // the same 7-line flag, the same copied passages highlighted in the text.
-import {
-  CHARS_PER_LINE,
-  copiedPassages,
-  estimateLines,
-  htmlToText,
-  textCounts,
-  tooShort,
-} from '@redacao/essay-text'
+import { CHARS_PER_LINE, estimateLines, textCounts, themeCopyChecker, tooShort } from '@redacao/essay-text'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createApp, h, type App } from 'vue'
 import EssayChecks from '../src/components/EssayChecks.vue'
 import EssayText from '../src/components/EssayText'
 import { CONSOLE_CHARS_PER_LINE, essayChecker } from '../src/grading/essayChecks'
 
+const title = 'Mobilidade urbana sustentável e transporte coletivo de qualidade nas cidades'
 const proposal =
+  `<h2>${title}</h2>` +
   '<p><strong>Texto I</strong></p><p>A mobilidade urbana sustentável depende de transporte coletivo de ' +
   'qualidade e de cidades planejadas para as pessoas.</p><p>Texto II: o trânsito custa caro.</p>'
 const own = 'O trânsito das grandes cidades brasileiras precisa de soluções novas e de investimento contínuo.'
@@ -29,7 +24,7 @@ afterEach(() => {
 })
 
 function shown(text: string) {
-  const checks = essayChecker(proposal)(text)
+  const checks = essayChecker(title, proposal)(text)
   const host = document.createElement('div')
   document.body.append(host)
   app = createApp({
@@ -63,10 +58,11 @@ describe('the counts and risks beside the essay', () => {
     ['an essay copying a motivating text', `${copied}\n${own}`],
     ['a long essay with a copied passage', `${long}\n${copied}`],
     ['an empty essay', ''],
+    ['an essay restating the theme', `Discute-se a ${title.toLowerCase()}.\n${own}`],
   ])('shows for %s what the package gives', (_case, text) => {
     const counts = textCounts(text)
     const lines = estimateLines(text, 65)
-    const passages = copiedPassages(text, [htmlToText(proposal)])
+    const passages = themeCopyChecker(title, proposal)(text)
     expect(shown(text)).toEqual({
       characters: String(counts.characters),
       words: String(counts.words),
@@ -81,6 +77,13 @@ describe('the counts and risks beside the essay', () => {
     expect(shown(`${copied}\n${own}`).highlighted).toEqual([
       'a mobilidade urbana sustentável depende de transporte coletivo de qualidade, e',
     ])
+  })
+
+  it('does not flag the theme restated in the essay, as the app does not', () => {
+    expect(shown(`Discute-se a ${title.toLowerCase()}.\n${long}`)).toMatchObject({
+      copiedFlag: false,
+      highlighted: [],
+    })
   })
 
   it('flags seven lines or fewer, and not a text of more', () => {

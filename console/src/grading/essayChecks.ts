@@ -5,10 +5,9 @@ import {
   CHARS_PER_LINE,
   SHEET_LINES,
   ZERO_LINES,
-  copyChecker,
   estimateLines,
-  htmlToText,
   textCounts,
+  themeCopyChecker,
   tooShort,
   type CopiedPassage,
 } from '@redacao/essay-text'
@@ -27,9 +26,12 @@ export interface EssayChecks {
   copiedWords: number
 }
 
-/** A checker for one theme's proposal (its texts indexed once), giving the checks of an essay's text. */
-export function essayChecker(proposalMarkup: string): (text: string) => EssayChecks {
-  const copies = copyChecker([htmlToText(proposalMarkup)])
+/**
+ * A checker for one theme (its texts indexed once), giving the checks of an essay's text; the copied passages
+ * are the app's own, the theme's title left out.
+ */
+export function essayChecker(title: string, proposalMarkup: string): (text: string) => EssayChecks {
+  const copies = themeCopyChecker(title, proposalMarkup)
   return (text) => {
     const { characters, words } = textCounts(text)
     const lines = estimateLines(text, CONSOLE_CHARS_PER_LINE)
