@@ -22,6 +22,7 @@ import {
   gradeEssay,
   makePremium,
   sendEssay,
+  uploadPhoto,
   useStackDatabase,
 } from '../support/seed.ts'
 import { dialogsOnShow } from '../support/ui.ts'
@@ -318,6 +319,50 @@ describe('the roads of a student, from the keyboard alone', () => {
     // Back, from the keyboard: the result's title has focus again.
     await tabTo(page, 'Voltar', { back: true })
     await pressAndArrive(page, 'Enter', 'menu.resultado', 'Resultado')
+  })
+
+  it("reads a photographed essay's marks: each dot a named button whose box is a region beside it", async () => {
+    const reader = await registerStudent({ name: 'Otília Campos Reis' })
+    await makePremium(db(), reader)
+    const id = await sendEssay(reader, { input_type: 'Imagem', content_image: await uploadPhoto() })
+    const [c1] = await enemSkills(db())
+    await gradeEssay(db(), id, {
+      brokerId: await addCorrector(db(), 'Prof. Marcos Teles'),
+      levels: [3, 3, 3, 3, 3],
+      brokerNote: 'Capriche na letra.',
+      marks: [
+        { top: 20, left: 30, color: '', skillId: c1, brokerComment: 'Letra pouco legível.' },
+        { top: 60, left: 70, color: '#2E86DE', skillId: null, brokerComment: 'Só a observação.' },
+      ],
+    })
+    const page = await openApp(browser())
+    await signInByKeys(page, reader)
+    await tabTo(page, /^Corrigidas/)
+    await pressAndArrive(page, 'Enter', 'menu.corrigidas', 'Corrigidas')
+    await tabTo(page, /Tema/)
+    await pressAndArrive(page, 'Enter', 'menu.info_redacao', 'Redação')
+    const view = screenEl(page, 'menu.info_redacao')
+    await view.locator('.foto-redacao-imagem').waitFor()
+    await tabTo(page, 'Marcação 1 de 2, Competência I')
+    await page.keyboard.press('Enter')
+    const box = view.getByRole('region', { name: 'Marcação 1 de 2, Competência I' })
+    await box.waitFor()
+    expect(await box.innerText()).toContain('Obs.: Letra pouco legível.')
+    const dot = (n: number) => view.locator('.foto-ponto').nth(n)
+    expect(await dot(0).getAttribute('aria-expanded')).toBe('true')
+    expect(await dot(0).getAttribute('aria-controls')).toBe(await box.getAttribute('id'))
+    await axe(page, 'menu.info_redacao')
+    // Space on the second dot moves the box there; Escape closes it and focus stays on its dot.
+    await tabTo(page, 'Marcação 2 de 2', { max: 3 })
+    await page.keyboard.press(' ')
+    await view.getByRole('region', { name: 'Marcação 2 de 2' }).waitFor()
+    expect([await dot(0).getAttribute('aria-expanded'), await dot(1).getAttribute('aria-expanded')]).toEqual([
+      'false',
+      'true',
+    ])
+    await page.keyboard.press('Escape')
+    await view.locator('.foto-caixa').waitFor({ state: 'detached' })
+    expect(await focusedNow(page)).toMatchObject({ role: 'button', name: 'Marcação 2 de 2' })
   })
 
   it('subscribes through the wizard, every step by keys', async () => {
