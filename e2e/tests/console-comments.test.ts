@@ -96,13 +96,13 @@ describe('the comment bank', () => {
       const sideways = () =>
         page.evaluate(() => document.documentElement.scrollWidth > document.documentElement.clientWidth)
       expect(await sideways()).toBe(false)
-      await page.getByRole('button', { name: /^Editar\s*: Repertório sem fonte/ }).click()
+      await page.getByRole('button', { name: /^Editar: Repertório sem fonte/ }).click()
       expect(await sideways()).toBe(false)
       await screenshot(page, 'console/banco-zoom-200', { fullPage: true })
       await expectNoViolations(page, 'console: banco de comentários a 200%')
       // Removing it asks first, in the console's own dialog.
       await page.getByRole('button', { name: 'Cancelar' }).click()
-      await page.getByRole('button', { name: /^Remover\s*: Repertório sem fonte/ }).click()
+      await page.getByRole('button', { name: /^Remover: Repertório sem fonte/ }).click()
       const dialog = page.getByRole('dialog', { name: 'Remover o comentário?' })
       await dialog.getByRole('button', { name: 'Remover' }).click()
       await expect
