@@ -34,6 +34,16 @@ async function main(): Promise<void> {
   app.provide(CTX, core.ctx)
   app.provide(CORE, core)
   app.mount('#app')
+  // The installed web app's worker and offline notice, after the first screen is on show and outside the first
+  // screen's files; the Capacitor builds carry their files themselves.
+  if (core.ctx.run.platform === 'web')
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        import('./app/webAppPorts')
+          .then((m) => m.startWebApp(core))
+          .catch((e: unknown) => core.ctx.ports.console.error('web app', e))
+      }, 0),
+    )
 }
 
 void main()
