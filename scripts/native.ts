@@ -2,8 +2,8 @@
 // Info.plist and AndroidManifest.xml carry what each plugin's documentation asks for (a missing camera usage text
 // ends the iOS app the moment the camera opens; a missing Facebook key fails the sign-in).
 //
-//   node scripts/native.ts version   writes app/package.json's version into both projects (run before `cap sync`)
-//   node scripts/native.ts check     lists what is missing or out of date, and exits 1 if anything is
+//   npm run native:version   writes app/package.json's version into both projects (run before `cap sync`)
+//   npm run native:check     lists what is missing or out of date, and exits 1 if anything is
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { DOMParser, type Element } from '@xmldom/xmldom'
