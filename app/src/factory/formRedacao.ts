@@ -44,36 +44,8 @@ export function sendingBody(form: FormRedacao): FormRedacao {
   return { ...form, content_text: withMarkupBreaks(form.content_text) }
 }
 
-/** The lines of the 30-line answer sheet the ENEM essay is written on. */
-export const SHEET_LINES = 30
-
-/**
- * How many handwritten lines a typed text would fill, `perLine` characters to a line: each paragraph starts a
- * new line and wraps at word boundaries; a word longer than a line takes the lines it needs. Empty lines fill
- * none (paragraphs on the sheet are not separated by blank lines).
- */
-export function estimateLines(text: string, perLine: number): number {
-  const width = Math.max(1, Math.floor(perLine))
-  let lines = 0
-  for (const paragraph of text.split(/\r\n|\r|\n/)) {
-    const words = paragraph.split(/\s+/).filter((w) => w !== '')
-    if (words.length === 0) continue
-    let used = 0
-    lines += 1
-    for (const word of words) {
-      const need = used === 0 ? word.length : used + 1 + word.length
-      if (need <= width) {
-        used = need
-        continue
-      }
-      if (used > 0) lines += 1
-      // A word wider than a line runs over into as many further lines as it needs.
-      lines += Math.ceil(word.length / width) - 1
-      used = word.length % width || width
-    }
-  }
-  return lines
-}
+// The sheet's lines and the estimate are shared with the correctors' console, so both count alike.
+export { SHEET_LINES, estimateLines } from '@redacao/essay-text'
 
 /** The part of a new essay that lives only on the phone until it is sent or saved. */
 export interface UnsentEssay {
