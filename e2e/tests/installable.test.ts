@@ -1,13 +1,15 @@
 // The web app installed from the browser: what the browser needs to offer the installation, and a student who
 // opened it once and then lost the network: the app starts again, says "Sem conexão", leads back to the essay
 // being written, keeps the typing, says a send could not go, and sends once the network is back.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
+import { preview } from 'vite'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { chromium, type Page } from 'playwright-core'
 import { findChromium } from '../support/browser.ts'
 import {
+  openApp,
   registerStudent,
   screenEl,
   screenshot,
@@ -21,7 +23,7 @@ import {
 } from '../support/app.ts'
 import { expectNoViolations } from '../support/axe.ts'
 import { callService, makePremium, useStackDatabase } from '../support/seed.ts'
-import { dismissDialog, toCompose } from '../support/ui.ts'
+import { dismissDialog, newestDialog, readDialog, toCompose } from '../support/ui.ts'
 
 const browser = useBrowser()
 const db = useStackDatabase()
@@ -190,3 +192,75 @@ describe('the installable web app', () => {
 
 const sentBy = (student: Student) =>
   callService<Record<string, string>[]>('GET', `wordings/sent/${student._id}`, student.token)
+
+describe('the installable web app, signed out and on a new version', () => {
+  it('starts offline on the sign-in screen with the notice, and a sign-in says it could not be sent', async () => {
+    const page = await openApp(browser())
+    expect(await workerReady(page)).toBe('activated')
+    await page.context().setOffline(true)
+    await page.reload()
+    await waitForScreen(page, 'login')
+    expect(await textOf(notice(page))).toBe('Sem conexão')
+    expect(await visible(notice(page).getByRole('button'))).toBe(false)
+    await screenshot(page, 'installable/offline-login')
+    await screenEl(page, 'login').getByText('Logar com email').click()
+    await waitForScreen(page, 'loginWithEmail')
+    const screen = screenEl(page, 'loginWithEmail')
+    await screen.getByPlaceholder('Qual seu email').fill('sem.rede@exemplo.com.br')
+    await screen.getByPlaceholder('Digite sua senha').fill('segredo123')
+    await screen.getByRole('button', { name: 'Acessar' }).click()
+    expect((await dismissDialog(page)).text).toBe(OFFLINE_SEND)
+    expect(await screen.getByPlaceholder('Qual seu email').inputValue()).toBe('sem.rede@exemplo.com.br')
+  })
+
+  it('asks before a new version reloads the app, and reloads onto it when the student agrees', async () => {
+    // A copy of the built app on a site of its own, so that its new version reaches no other test's pages.
+    const dir = mkdtempSync(join(tmpdir(), 'redacao-version-'))
+    cpSync(join(stack().dataDir, 'app'), dir, { recursive: true })
+    const site = await preview({
+      root: resolve(import.meta.dirname, '../../app'),
+      mode: 'development',
+      logLevel: 'warn',
+      build: { outDir: dir },
+      preview: { port: 0, host: '127.0.0.1' },
+    })
+    onTestFinished(async () => {
+      await new Promise<void>((done) => site.httpServer.close(() => done()))
+      rmSync(dir, { recursive: true, force: true })
+    })
+    const address = site.httpServer.address() as { port: number }
+    const page = await openApp(browser())
+    await page.goto(`http://127.0.0.1:${address.port}/`)
+    await waitForScreen(page, 'login')
+    expect(await workerReady(page)).toBe('activated')
+    const firstWorker = await page.evaluate(
+      async () => (await navigator.serviceWorker.ready).active?.scriptURL,
+    )
+
+    // A new build: the worker's script changes and the browser finds it on its next check. First on the visit
+    // that installed the app (no worker controls the page yet), then on a page the worker controls.
+    for (const version of ['second', 'third']) {
+      appendFileSync(join(dir, 'sw.js'), `\n// the ${version} version\n`)
+      await page.evaluate(async () => (await navigator.serviceWorker.ready).update())
+      expect(await readDialog(page)).toEqual({
+        title: 'Nova versão disponível',
+        text: 'Uma nova versão do app está pronta. Atualizar agora?',
+      })
+      if (version === 'second') await screenshot(page, 'installable/new-version')
+      const reloaded = page.waitForEvent('load')
+      // The page reloads under the dialog: the tap is the last thing done on it.
+      await newestDialog(page).getByRole('button', { name: 'Atualizar' }).click()
+      await reloaded
+      await waitForScreen(page, 'login')
+      const state = await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.ready
+        return {
+          waiting: registration.waiting !== null,
+          controller: navigator.serviceWorker.controller?.state,
+        }
+      })
+      expect([version, state]).toEqual([version, { waiting: false, controller: 'activated' }])
+    }
+    expect(firstWorker).toMatch(/\/sw\.js$/)
+  })
+})

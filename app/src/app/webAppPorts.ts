@@ -19,11 +19,15 @@ function browserConnection(): Connection {
 function workerUpdater(onError: (e: unknown) => void): Updater {
   let waiting: (() => void) | null = null
   let heard = false
+  let registration: ServiceWorkerRegistration | undefined
   const update = registerSW({
     immediate: true,
     onNeedRefresh() {
       heard = true
       waiting?.()
+    },
+    onRegisteredSW: (_url, r) => {
+      registration = r
     },
     onRegisterError: onError,
   })
@@ -32,7 +36,18 @@ function workerUpdater(onError: (e: unknown) => void): Updater {
       waiting = listener
       if (heard) listener()
     },
-    activate: () => update(true),
+    async activate() {
+      // A controlled page is reloaded by the plugin when the new version takes over.
+      if (navigator.serviceWorker.controller) return update(true)
+      // No worker controls the page (the visit that installed the app), so no take-over is heard: the new version
+      // becomes active by itself, or once told to skip waiting; reload when it is.
+      const next = registration?.waiting ?? registration?.installing
+      if (!next || next.state === 'activated') return window.location.reload()
+      next.addEventListener('statechange', () => {
+        if (next.state === 'activated') window.location.reload()
+      })
+      await update(true)
+    },
   }
 }
 
