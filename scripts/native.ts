@@ -1,16 +1,18 @@
 // The Android and iOS projects against the app: the version they build comes from app/package.json, and their
 // Info.plist and AndroidManifest.xml carry what each plugin's documentation asks for (a missing camera usage text
-// ends the iOS app the moment the camera opens; a missing Facebook key fails the sign-in).
+// ends the iOS app the moment the camera opens; a missing Facebook key fails the sign-in), and the iOS privacy
+// manifest the preferences plugin asks for.
 //
 //   npm run native:version   writes app/package.json's version into both projects (run before `cap sync`)
 //   npm run native:check     lists what is missing or out of date, and exits 1 if anything is
-import { readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { DOMParser, type Element } from '@xmldom/xmldom'
 
 const appDir = resolve(import.meta.dirname, '../app')
 export const nativeFiles = {
   plist: join(appDir, 'ios/App/App/Info.plist'),
+  privacy: join(appDir, 'ios/App/App/PrivacyInfo.xcprivacy'),
   pbxproj: join(appDir, 'ios/App/App.xcodeproj/project.pbxproj'),
   manifest: join(appDir, 'android/app/src/main/AndroidManifest.xml'),
   gradle: join(appDir, 'android/app/build.gradle'),
@@ -214,6 +216,8 @@ export function withVersion(files: { gradle: string; pbxproj: string }, version:
 
 export interface NativeTexts {
   plist: string
+  /** The iOS privacy manifest (a plist), or empty when the file is missing. */
+  privacy: string
   manifest: string
   gradle: string
   pbxproj: string
@@ -226,6 +230,24 @@ export function nativeProblems(t: NativeTexts): string[] {
   const plist = parsePlist(t.plist)
   for (const rule of plistRules)
     if (!rule.ok(plist[rule.key], plist)) problems.push(`Info.plist: ${rule.key} (${rule.plugin})`)
+  // The store asks why the app reads the user defaults, which the preferences plugin uses.
+  const privacy = t.privacy ? parsePlist(t.privacy) : {}
+  const reasons = privacy.NSPrivacyAccessedAPITypes
+  const declared =
+    Array.isArray(reasons) &&
+    reasons.some(
+      (r) =>
+        typeof r === 'object' &&
+        !Array.isArray(r) &&
+        r.NSPrivacyAccessedAPIType === 'NSPrivacyAccessedAPICategoryUserDefaults' &&
+        listHolds(r.NSPrivacyAccessedAPITypeReasons, 'CA92.1'),
+    )
+  if (!declared)
+    problems.push(
+      'PrivacyInfo.xcprivacy: NSPrivacyAccessedAPICategoryUserDefaults, CA92.1 (@capacitor/preferences)',
+    )
+  if (!/\/\* PrivacyInfo\.xcprivacy in Resources \*\/,/.test(t.pbxproj))
+    problems.push("project.pbxproj: PrivacyInfo.xcprivacy in the app's resources (@capacitor/preferences)")
   const manifest = parseXml(t.manifest, 'AndroidManifest.xml')
   for (const rule of manifestRules)
     if (!rule.ok(manifest)) problems.push(`AndroidManifest.xml: ${rule.what} (${rule.plugin})`)
@@ -244,6 +266,7 @@ export function readNative(): NativeTexts {
   const read = (p: string) => readFileSync(p, 'utf8')
   return {
     plist: read(nativeFiles.plist),
+    privacy: existsSync(nativeFiles.privacy) ? read(nativeFiles.privacy) : '',
     manifest: read(nativeFiles.manifest),
     gradle: read(nativeFiles.gradle),
     pbxproj: read(nativeFiles.pbxproj),

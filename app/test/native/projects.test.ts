@@ -86,6 +86,27 @@ describe('the native projects', () => {
     expect(manifestRules.some((r) => problems[0].includes(r.plugin))).toBe(true)
   })
 
+  it.each<[string, Partial<NativeTexts>, string]>([
+    [
+      'no privacy manifest',
+      { privacy: '' },
+      'PrivacyInfo.xcprivacy: NSPrivacyAccessedAPICategoryUserDefaults',
+    ],
+    [
+      'a privacy manifest without the reason',
+      { privacy: committed.privacy.replace('<string>CA92.1</string>', '') },
+      'PrivacyInfo.xcprivacy: NSPrivacyAccessedAPICategoryUserDefaults',
+    ],
+    [
+      'a privacy manifest left out of the app',
+      { pbxproj: committed.pbxproj.replace(/^.*\/\* PrivacyInfo\.xcprivacy in Resources \*\/,\n/m, '') },
+      'project.pbxproj: PrivacyInfo.xcprivacy',
+    ],
+  ])('name the user defaults reason of the preferences plugin with %s', (_name, change, problem) => {
+    expect(Object.values(change)[0]).not.toBe(committed[Object.keys(change)[0] as keyof NativeTexts])
+    expect(problemsWith(change)).toEqual([expect.stringContaining(problem)])
+  })
+
   it('refuse a Facebook value written into build.gradle instead of read from the environment', () => {
     const gradle = committed.gradle.replace(
       /resValue "string", "facebook_client_token", .*/,
