@@ -1,6 +1,6 @@
 // The browser's side of the installed app: the network state, the worker (built by vite-plugin-pwa) and the
-// notice's element. main.ts loads this after the first screen has been drawn, and only outside Capacitor,
-// whose builds carry their files themselves.
+// notice's element. main.ts loads this once the first screen has loaded (at once when offline), and only outside
+// Capacitor, whose builds carry their files themselves.
 import { registerSW } from 'virtual:pwa-register'
 import type { AppCore } from './startup'
 import { TEXTOS, WebApp, type Connection, type NoticeState, type NoticeView, type Updater } from './webApp'
