@@ -3,7 +3,6 @@
 // element come in as small interfaces (webAppPorts.ts gives the browser's), so this runs in Node in the tests.
 import type { AppCore } from './startup'
 import type { KeyValueStorage } from '../platform/ports'
-import { UnsentEssays } from '../factory/formRedacao'
 import { isInternal } from '../routes/screens'
 
 /** The compose screen: a new version never reloads the app over it. */
@@ -42,7 +41,7 @@ export interface NoticeView {
   render(state: NoticeState): void
 }
 
-/** The theme and grid of the new essay last on the compose screen, per student: only where it is, no text. */
+/** The theme and grid of the new essay last on the compose screen, per student: where it is, not its text. */
 export const EM_CURSO_PREFIX = 'RedacaoEmCurso:'
 
 interface EmCurso {
@@ -56,7 +55,6 @@ export class WebApp {
   private readonly updater: Updater
   private readonly view: NoticeView
   private readonly storage: KeyValueStorage
-  private readonly unsent: UnsentEssays
   private waiting = false
   private asked = false
   private emCurso: EmCurso | null = null
@@ -69,9 +67,8 @@ export class WebApp {
     this.connection = connection
     this.updater = updater
     this.view = view
-    const { ports } = core.ctx
-    this.storage = ports.storage
-    this.unsent = new UnsentEssays(ports.storage, (e) => ports.console.error('unsent essay', e))
+    // Beside the essay itself, in the protected storage: on a shared browser nobody else learns even its theme.
+    this.storage = core.ctx.ports.protectedStorage
   }
 
   /** Follows the network, the screens and the worker from now on; resolves once the notice is drawn. */
@@ -155,7 +152,8 @@ export class WebApp {
     let resumable = false
     if (!online && student) {
       emCurso = await this.readEmCurso(student)
-      resumable = emCurso !== null && (await this.unsent.read(student, emCurso.theme)) !== null
+      resumable =
+        emCurso !== null && (await this.core.ctx.usuarioLogado.unsent.read(student, emCurso.theme)) !== null
     }
     if (turn !== this.lookup) return
     this.emCurso = emCurso

@@ -71,7 +71,7 @@ async function toCompose(h: Harness, theme: string) {
   return h.ctrl<enviarRedacaoCtrl>()
 }
 
-const saved = (h: Harness) => Object.fromEntries(h.storage.values)
+const saved = (h: Harness) => Object.fromEntries(h.protectedStorage.values)
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -90,8 +90,8 @@ describe('the installed web app offline', () => {
     const { h, network, notice } = await startWebApp(
       {
         user: student,
-        storage: saved(first.h),
-        protectedStorage: Object.fromEntries(first.h.protectedStorage.values),
+        storage: Object.fromEntries(first.h.storage.values),
+        protectedStorage: saved(first.h),
       },
       false,
     )
@@ -141,24 +141,24 @@ describe('the installed web app offline', () => {
   })
 
   it.each<[string, HarnessOptions, boolean, boolean]>([
-    ['online, with an essay kept', { user: student, storage: kept('t1') }, true, false],
-    ['offline, with an essay kept', { user: student, storage: kept('t1') }, false, true],
+    ['online, with an essay kept', { user: student, protectedStorage: kept('t1') }, true, false],
+    ['offline, with an essay kept', { user: student, protectedStorage: kept('t1') }, false, true],
     [
       'offline, its place kept but its text gone (sent or saved since)',
-      { user: student, storage: { 'RedacaoEmCurso:u1': JSON.stringify({ theme: 't1', grid: 0 }) } },
+      { user: student, protectedStorage: { 'RedacaoEmCurso:u1': JSON.stringify({ theme: 't1', grid: 0 }) } },
       false,
       false,
     ],
     [
       'offline, another student’s essay',
-      { user: { _id: 'u2', premium: true }, storage: kept('t1') },
+      { user: { _id: 'u2', premium: true }, protectedStorage: kept('t1') },
       false,
       false,
     ],
-    ['offline and signed out', { storage: kept('t1') }, false, false],
+    ['offline and signed out', { protectedStorage: kept('t1') }, false, false],
     [
       'offline, a place that is not JSON',
-      { user: student, storage: { ...kept('t1'), 'RedacaoEmCurso:u1': '{oops' } },
+      { user: student, protectedStorage: { ...kept('t1'), 'RedacaoEmCurso:u1': '{oops' } },
       false,
       false,
     ],
@@ -169,7 +169,7 @@ describe('the installed web app offline', () => {
   })
 
   it('shows the notice while the network is gone and offers the essay once it is known', async () => {
-    const { h, network, notice } = await startWebApp({ user: student, storage: kept('t3') })
+    const { h, network, notice } = await startWebApp({ user: student, protectedStorage: kept('t3') })
     expect(notice()).toEqual({ online: true, resume: null })
     network.set(false)
     await h.settle()
@@ -180,7 +180,7 @@ describe('the installed web app offline', () => {
   })
 
   it('forgets no typing when the way back is taken with a draft of the service open', async () => {
-    const { h, notice } = await startWebApp({ user: student, storage: kept('t1') }, false)
+    const { h, notice } = await startWebApp({ user: student, protectedStorage: kept('t1') }, false)
     Object.assign(h.ctx.forms.formRedacao(), { id: 'd1', theme: 't2', title: 'Rascunho', content_text: 'x' })
     notice().resume!()
     await h.settle()
