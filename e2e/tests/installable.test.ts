@@ -13,7 +13,7 @@ import {
   registerStudent,
   screenEl,
   screenshot,
-  signedIn,
+  signInWithEmail,
   stack,
   textOf,
   useBrowser,
@@ -27,6 +27,8 @@ import { dismissDialog, newestDialog, readDialog, toCompose } from '../support/u
 
 const browser = useBrowser()
 const db = useStackDatabase()
+// The other files' pages run without the worker; these are about it.
+const withWorker = { serviceWorkers: 'allow' } as const
 
 const OFFLINE_SEND =
   'Sem conexão com a internet: nada foi enviado. O que você escreveu continua aqui; tente de novo quando a conexão voltar.'
@@ -132,7 +134,8 @@ describe('the installable web app', () => {
   it('opens offline on the essays home, keeps the essay being written and sends it once the network is back', async () => {
     const student = await registerStudent({ name: 'Helena Duarte Campos' })
     await makePremium(db(), student)
-    const page = await signedIn(browser(), student)
+    const page = await openApp(browser(), withWorker)
+    await signInWithEmail(page, student)
     const serviceReplies: { url: string; fromWorker: boolean }[] = []
     page.on('response', (r) => {
       if (r.url().startsWith(stack().serverUrl))
@@ -195,7 +198,7 @@ const sentBy = (student: Student) =>
 
 describe('the installable web app, signed out and on a new version', () => {
   it('starts offline on the sign-in screen with the notice, and a sign-in says it could not be sent', async () => {
-    const page = await openApp(browser())
+    const page = await openApp(browser(), withWorker)
     expect(await workerReady(page)).toBe('activated')
     await page.context().setOffline(true)
     await page.reload()
@@ -229,7 +232,7 @@ describe('the installable web app, signed out and on a new version', () => {
       rmSync(dir, { recursive: true, force: true })
     })
     const address = site.httpServer.address() as { port: number }
-    const page = await openApp(browser())
+    const page = await openApp(browser(), withWorker)
     await page.goto(`http://127.0.0.1:${address.port}/`)
     await waitForScreen(page, 'login')
     expect(await workerReady(page)).toBe('activated')
