@@ -1,6 +1,7 @@
 // Passages of an essay that repeat the theme's proposal or motivating texts: runs of at least eight words
 // found in one of those texts. Words are compared without case, accents or punctuation, across line breaks,
 // since a student who copies a passage often drops an accent or breaks the line elsewhere.
+import { htmlToText } from './html.ts'
 
 /** The shortest run of words that counts as copied. */
 export const MIN_COPIED_WORDS = 8
@@ -44,10 +45,17 @@ function runHash(ids: ArrayLike<number>, from: number, size: number): number {
 export function copyChecker(
   sources: readonly string[],
   minWords: number = MIN_COPIED_WORDS,
+  /** Texts whose runs never count, though the sources hold them too (the theme's own title). */
+  ignored: readonly string[] = [],
 ): (text: string) => CopiedPassage[] {
   const size = Math.max(1, Math.floor(minWords))
   const vocabulary = new Map<string, number>()
   const runs = new Map<number, { ids: Int32Array; at: number }[]>()
+  const ignoredRuns = new Set<string>()
+  for (const text of ignored) {
+    const keys = [...text.matchAll(WORD)].map((m) => fold(m[0]))
+    for (let i = 0; i + size <= keys.length; i++) ignoredRuns.add(keys.slice(i, i + size).join(' '))
+  }
   for (const source of sources) {
     const ids: number[] = []
     for (const m of source.matchAll(WORD)) {
@@ -57,7 +65,12 @@ export function copyChecker(
       ids.push(id)
     }
     const list = Int32Array.from(ids)
+    const words = [...vocabulary.keys()]
     for (let i = 0; i + size <= list.length; i++) {
+      if (ignoredRuns.size > 0) {
+        const key = Array.from(list.subarray(i, i + size), (id) => words[id]).join(' ')
+        if (ignoredRuns.has(key)) continue
+      }
       const h = runHash(list, i, size)
       const bucket = runs.get(h)
       if (bucket) bucket.push({ ids: list, at: i })
@@ -129,6 +142,14 @@ export function copyChecker(
     if (first >= 0) passages.push({ start: starts[first]!, end: ends[last - 1]!, words: last - first })
     return passages
   }
+}
+
+/**
+ * The checker for a theme: its proposal's words (the markup's text), leaving out what merely restates the
+ * theme's title, which a student is expected to write in the essay. The app and the console both use this one.
+ */
+export function themeCopyChecker(title: string, proposalMarkup: string): (text: string) => CopiedPassage[] {
+  return copyChecker([htmlToText(proposalMarkup)], MIN_COPIED_WORDS, [title])
 }
 
 /** One-off check; prefer `copyChecker` when the same theme is checked again and again. */

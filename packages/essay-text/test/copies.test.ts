@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { copiedPassages, copyChecker, htmlToText } from '../src/index.ts'
+import { copiedPassages, copyChecker, htmlToText, themeCopyChecker } from '../src/index.ts'
 
 const SOURCE =
   'A valorização da herança africana no Brasil exige que a escola reconheça as contribuições dos povos ' +
@@ -84,6 +84,23 @@ describe('the words of a theme markup', () => {
     const essay = 'Sabe-se que o estigma associado às doenças mentais afasta as pessoas.'
     expect(quote(essay, copiedPassages(essay, [htmlToText(html)]))).toEqual([
       'o estigma associado às doenças mentais afasta as pessoas',
+    ])
+  })
+})
+
+describe("a theme's checker", () => {
+  const title = 'Desafios para a valorização de comunidades e povos tradicionais no Brasil'
+  const proposal = `<h2>${title}</h2><p>Os povos tradicionais preservam saberes que a sociedade brasileira ignora há séculos.</p>`
+  const check = themeCopyChecker(title, proposal)
+
+  it('lets the essay restate the title, which the proposal holds too', () => {
+    expect(check(`Os ${title.toLowerCase()} são muitos.`)).toEqual([])
+  })
+
+  it('still finds the proposal copied', () => {
+    const essay = 'Sabe-se que os povos tradicionais preservam saberes que a sociedade brasileira ignora.'
+    expect(quote(essay, check(essay))).toEqual([
+      'os povos tradicionais preservam saberes que a sociedade brasileira ignora',
     ])
   })
 })

@@ -1,4 +1,4 @@
-import { copyChecker, htmlToText, tooShort, type CopiedPassage } from '@redacao/essay-text'
+import { themeCopyChecker, tooShort, type CopiedPassage } from '@redacao/essay-text'
 import type { AppContext } from '../../app/context'
 import { GENERIC_ERROR } from '../../factory/call'
 import { Camera, choosePhotoSource } from '../../factory/camera'
@@ -129,7 +129,8 @@ export class enviarRedacaoCtrl {
 
   private usarTema(tema: ThemeRecord): void {
     const content = typeof tema.content === 'string' ? tema.content : ''
-    this.verificaCopia = copyChecker([htmlToText(content)])
+    const title = typeof tema.title === 'string' ? tema.title : ''
+    this.verificaCopia = themeCopyChecker(title, content)
     this.copiaDe = tema._id
   }
 
