@@ -56,11 +56,11 @@ async function signIn(page: Page, who: { email: string; password: string }) {
 async function addComment(page: Page, competence: string, text: string, share = false) {
   await page.getByRole('link', { name: 'Comentários' }).click()
   await page.getByRole('heading', { level: 1, name: 'Banco de comentários' }).waitFor()
-  await page.getByLabel('Competência').selectOption({ label: competence })
+  await page.getByLabel('Competência', { exact: true }).selectOption({ label: competence })
   await page.getByLabel('Comentário', { exact: true }).fill(text)
   if (share) await page.getByLabel('Compartilhar com todos os corretores').check()
   await page.getByRole('button', { name: 'Acrescentar' }).click()
-  await page.getByText(text).waitFor()
+  await page.getByRole('listitem').filter({ hasText: text }).waitFor()
 }
 
 /** Selects a passage of the essay on the page, as a mouse would. */
@@ -83,6 +83,36 @@ async function selectPassage(page: Page, passage: string): Promise<void> {
 }
 
 describe('the comment bank', () => {
+  it('holds its page at 200% zoom with nothing scrolling sideways', async () => {
+    const context = await browser().newContext({
+      viewport: { width: 683, height: 450 },
+      deviceScaleFactor: 2,
+      locale: 'pt-BR',
+    })
+    try {
+      const page = await context.newPage()
+      await signIn(page, corrector)
+      await addComment(page, 'Competência II', `Repertório sem fonte (${tag}).`)
+      const sideways = () =>
+        page.evaluate(() => document.documentElement.scrollWidth > document.documentElement.clientWidth)
+      expect(await sideways()).toBe(false)
+      await page.getByRole('button', { name: /^Editar: Repertório sem fonte/ }).click()
+      expect(await sideways()).toBe(false)
+      await screenshot(page, 'console/banco-zoom-200', { fullPage: true })
+      await expectNoViolations(page, 'console: banco de comentários a 200%')
+      // Removing it asks first, in the console's own dialog.
+      await page.getByRole('button', { name: 'Cancelar' }).click()
+      await page.getByRole('button', { name: /^Remover: Repertório sem fonte/ }).click()
+      const dialog = page.getByRole('dialog', { name: 'Remover o comentário?' })
+      await dialog.getByRole('button', { name: 'Remover' }).click()
+      await expect
+        .poll(() => page.getByRole('listitem').filter({ hasText: 'Repertório sem fonte' }).count())
+        .toBe(0)
+    } finally {
+      await context.close()
+    }
+  })
+
   it("keeps a corrector's comments and the shared ones, and offers them in a mark's editor", async () => {
     const bossContext = await browser().newContext({
       viewport: { width: 1366, height: 900 },

@@ -26,8 +26,11 @@ afterAll(async () => {
 })
 
 const bank = async (s: ConsoleSession) => (await consoleCall(h.app, s, 'GET', '/comments')).body
-const add = (s: ConsoleSession, body: Record<string, unknown>) =>
-  consoleCall(h.app, s, 'POST', '/comments', body)
+/** A comment written a second after the one before, so the bank's order (oldest first) is known. */
+const add = (s: ConsoleSession, body: Record<string, unknown>) => {
+  h.clock.advance(1000)
+  return consoleCall(h.app, s, 'POST', '/comments', body)
+}
 
 describe('the comment bank', () => {
   it('lists every competence of every grid to file comments under', () => {

@@ -10,7 +10,7 @@ import { openDatabase } from '../src/db/database.ts'
 import { migrate, migrateTo } from '../src/db/migrate.ts'
 import { freshSchema } from './helpers.ts'
 
-const BEFORE = '20261226T0400-correction-pace'
+const BEFORE = '20261226T0420-comment-bank'
 
 describe('two-corrector grading arriving on a database with graded essays', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'redacao-migration-'))

@@ -4,6 +4,7 @@
 // the target waiting time the queue carries.
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { ConfigError, loadConfig } from '../src/config.ts'
 import { buildApp } from '../src/index.ts'
 import { QUEUE_EMPTY, QUEUE_EMPTY_FILTERED } from '../src/routes/console/grading.ts'
 import {
@@ -179,6 +180,19 @@ describe('the next essay', () => {
 })
 
 describe('the queue list', () => {
+  it.each([
+    [undefined, 48],
+    ['72', 72],
+  ])('waits %s hours before an essay is late (48 by default)', (value, hours) => {
+    expect(
+      loadConfig(value === undefined ? {} : { QUEUE_TARGET_HOURS: value }).console.queueTargetHours,
+    ).toBe(hours)
+  })
+
+  it.each(['0', 'dois dias', '-5', '100000'])('refuses a target of %s hours at start', (value) => {
+    expect(() => loadConfig({ QUEUE_TARGET_HOURS: value })).toThrow(ConfigError)
+  })
+
   it('carries the target waiting time, and the choices of its filters', async () => {
     const h = await build({ env: { QUEUE_TARGET_HOURS: '36' } })
     await gradedOnce(h)

@@ -10,7 +10,8 @@ export function deactivationQuestion(name: string, holding: number): string {
   const what = essays(holding)
   const [is, goes] = holding === 1 ? ['está', 'volta'] : ['estão', 'voltam']
   const drafts = holding === 1 ? 'o rascunho fica com a redação' : 'os rascunhos ficam com as redações'
-  return `${start} ${what[0].toUpperCase()}${what.slice(1)} que ${is} com ela ${goes} para a fila; ${drafts}, para quem as pegar.`
+  const next = holding === 1 ? 'para quem a pegar' : 'para quem as pegar'
+  return `${start} ${what[0].toUpperCase()}${what.slice(1)} que ${is} com ela ${goes} para a fila; ${drafts}, ${next}.`
 }
 
 /** The announcement once the account is saved. */

@@ -5,10 +5,10 @@ import * as accounts from '../migrations/20250101T0000-accounts-and-essays.ts'
 import * as catalogue from '../migrations/20250101T0100-catalogue-and-grids.ts'
 import * as consoleAndOutbox from '../migrations/20250301T0000-console-and-outbox.ts'
 import * as sessionsAndLimits from '../migrations/20250401T0000-sessions-and-limits.ts'
-import * as gradingDrafts from '../migrations/20261226T0330-grading-drafts.ts'
 import * as signInPlaces from '../migrations/20261226T0330-sign-in-places.ts'
-import * as commentBank from '../migrations/20261226T0340-comment-bank.ts'
 import * as correctionPace from '../migrations/20261226T0400-correction-pace.ts'
+import * as gradingDrafts from '../migrations/20261226T0410-grading-drafts.ts'
+import * as commentBank from '../migrations/20261226T0420-comment-bank.ts'
 import * as doubleCorrection from '../migrations/20261226T0430-double-correction.ts'
 import type { DialectName } from './database.ts'
 import type { Database } from './schema.ts'
@@ -21,10 +21,10 @@ function provider(dialect: DialectName): MigrationProvider {
         '20250101T0100-catalogue-and-grids': { up: catalogue.up },
         '20250301T0000-console-and-outbox': { up: consoleAndOutbox.up },
         '20250401T0000-sessions-and-limits': { up: sessionsAndLimits.up },
-        '20261226T0330-grading-drafts': { up: gradingDrafts.up },
         '20261226T0330-sign-in-places': { up: signInPlaces.up },
-        '20261226T0340-comment-bank': { up: commentBank.up },
         '20261226T0400-correction-pace': { up: correctionPace.up },
+        '20261226T0410-grading-drafts': { up: gradingDrafts.up },
+        '20261226T0420-comment-bank': { up: commentBank.up },
         '20261226T0430-double-correction': { up: doubleCorrection.up(dialect) },
       }
     },
