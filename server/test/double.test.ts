@@ -242,6 +242,35 @@ describe('the correctors of one essay', () => {
     expect((await call(three, 'POST', `/essays/${id}/claim`)).status).toBe(200)
   })
 
+  it('claiming at once take two slots at most, one each', async () => {
+    for (let round = 0; round < 5; round++) {
+      const { id } = await waitingEssay(h)
+      const [one, two, three] = [await session(h), await session(h), await session(h)]
+      const replies = await Promise.all([
+        call(one, 'POST', `/essays/${id}/claim`),
+        call(two, 'POST', `/essays/${id}/claim`),
+        call(three, 'POST', `/essays/${id}/claim`),
+        // The same corrector twice at once still holds one slot.
+        call(one, 'POST', `/essays/${id}/claim`),
+      ])
+      const statuses = replies.map((r) => r.status)
+      expect(statuses.filter((s) => s === 200)).toHaveLength(statuses.filter((s) => s !== 409).length)
+      const rows = await h.app.db
+        .selectFrom('corrections')
+        .select(['slot', 'broker_id'])
+        .where('wording_id', '=', id)
+        .orderBy('slot')
+        .execute()
+      expect(rows.map((r) => r.slot)).toEqual([1, 2])
+      expect(new Set(rows.map((r) => r.broker_id)).size).toBe(2)
+      // Who got a 200 holds a slot, and only they do.
+      const holders = [one, two, three].filter(
+        (s, i) => replies[i]!.status === 200 || (s === one && replies[3]!.status === 200),
+      )
+      expect(holders.map((s) => s.id).sort()).toEqual(rows.map((r) => r.broker_id).sort())
+    }
+  })
+
   it('go to the panel only for administrators', async () => {
     const { id } = await waitingEssay(h)
     for (const grade of [
