@@ -5,7 +5,7 @@
 //     the two pages taking turns, and its ratio; plus the request chain and the accessibility score of the
 //     app's first screen.
 // Goals: gzip JS+CSS at most 1.30 times the blank page's, LCP at most 1.3 times, accessibility 100.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -21,6 +21,9 @@ const work = mkdtempSync(join(tmpdir(), 'bench-app-'))
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3)
 const GOAL_BYTES = 1.3
 const GOAL_LCP = 1.3
+/** The chart screens' drawing module with the chart library, in KB gzip. */
+const GOAL_CHART_KB = 25
+const CHART_MODULE = 'src/templates/desempenho/graficos.ts'
 
 interface Weight {
   js: number
@@ -36,7 +39,7 @@ async function site(name: string, siteRoot: string): Promise<string> {
     root: siteRoot,
     mode: 'production',
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
+    build: { outDir, emptyOutDir: true, manifest: true },
   })
   const server = await preview({
     configFile,
@@ -50,6 +53,41 @@ async function site(name: string, siteRoot: string): Promise<string> {
 }
 
 const closers: (() => Promise<void>)[] = []
+
+interface ManifestChunk {
+  file: string
+  src?: string
+  isEntry?: boolean
+  imports?: string[]
+  css?: string[]
+}
+
+/**
+ * The bytes the first chart shown brings: the drawing module's chunk, its CSS, and the chunks it imports that
+ * the app's entry does not already load (the chart library), gzipped.
+ */
+function chartChunk(outDir: string): { files: string[]; gzip: number } {
+  const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8')) as Record<
+    string,
+    ManifestChunk
+  >
+  const reach = (keys: string[], seen = new Set<string>()) => {
+    for (const key of keys) {
+      if (seen.has(key)) continue
+      seen.add(key)
+      reach(manifest[key]?.imports ?? [], seen)
+    }
+    return seen
+  }
+  const atStart = reach(Object.keys(manifest).filter((k) => manifest[k]!.isEntry))
+  const chart = Object.keys(manifest).find((k) => manifest[k]!.src === CHART_MODULE)
+  if (!chart) throw new Error(`no chunk for ${CHART_MODULE} in the build`)
+  const files = [...reach([chart])]
+    .filter((k) => !atStart.has(k))
+    .flatMap((k) => [manifest[k]!.file, ...(manifest[k]!.css ?? [])])
+  const gzip = files.reduce((sum, f) => sum + gzipSync(readFileSync(join(outDir, f)), { level: 9 }).length, 0)
+  return { files, gzip }
+}
 
 /** Loads a page until its first screen shows and the network is quiet, summing every JS and CSS response. */
 async function weigh(url: string, ready: string): Promise<Weight> {
@@ -157,6 +195,12 @@ try {
     kb(totalGzip(app)),
     bytesRatio.toFixed(2),
     `  goal ≤ ${GOAL_BYTES.toFixed(2)} ${bytesRatio <= GOAL_BYTES ? 'met' : 'NOT MET'}`,
+  )
+
+  const chart = chartChunk(join(work, 'app'))
+  console.log(
+    `\nchart chunk (${chart.files.join(', ')}): ${kb(chart.gzip)} gzip, goal ≤ ${GOAL_CHART_KB} KB ` +
+      (chart.gzip <= GOAL_CHART_KB * 1024 ? 'met' : 'NOT MET'),
   )
 
   // The two pages take turns, so that a slow moment of the machine weighs on both alike.
