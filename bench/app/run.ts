@@ -41,6 +41,13 @@ interface Weight {
   files: number
 }
 
+interface Weighed {
+  /** Asked for before the first screen showed. */
+  first: Weight
+  /** Asked for after it, until the network was quiet. */
+  after: Weight
+}
+
 const closers: (() => Promise<void>)[] = []
 
 async function site(name: string, siteRoot: string): Promise<string> {
@@ -125,10 +132,11 @@ function chartChunk(outDir: string): { files: string[]; gzip: number } {
 }
 
 /**
- * Loads a page until its first screen shows and the network is quiet, summing every JS and CSS response.
- * `user`: the signed-in record stored before the app starts.
+ * Loads a page until its first screen shows and the network is quiet, summing every JS and CSS response: those
+ * asked for before the first screen showed (what it waited for), and those asked for after it (what loads
+ * after the first paint or on first use). `user`: the signed-in record stored before the app starts.
  */
-async function weigh(url: string, ready: string, user?: Record<string, unknown>): Promise<Weight> {
+async function weigh(url: string, ready: string, user?: Record<string, unknown>): Promise<Weighed> {
   const browser = await launch()
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
   if (user) {
@@ -138,24 +146,46 @@ async function weigh(url: string, ready: string, user?: Record<string, unknown>)
     ] as const)
   }
   const page = await context.newPage()
-  const bodies: Promise<void>[] = []
-  const w: Weight = { js: 0, jsGzip: 0, css: 0, cssGzip: 0, files: 0 }
-  page.on('response', (response) => {
-    const path = new URL(response.url()).pathname
+  const empty = (): Weight => ({ js: 0, jsGzip: 0, css: 0, cssGzip: 0, files: 0 })
+  const w: Weighed = { first: empty(), after: empty() }
+  const seen: { kind: 'js' | 'css'; name: string; at: number; body: Promise<Buffer> }[] = []
+  page.on('requestfinished', (request) => {
+    const path = new URL(request.url()).pathname
     const kind = path.endsWith('.js') ? 'js' : path.endsWith('.css') ? 'css' : null
     if (!kind) return
-    w.files += 1
-    bodies.push(
-      response.body().then((body) => {
-        w[kind] += body.length
-        w[kind === 'js' ? 'jsGzip' : 'cssGzip'] += gzipSync(body, { level: 9 }).length
-      }),
-    )
+    seen.push({
+      kind,
+      name: path.split('/').pop()!,
+      at: request.timing().startTime,
+      body: request.response().then((r) => r!.body()),
+    })
   })
   await page.goto(url)
-  await page.locator(ready).first().waitFor({ state: 'visible' })
+  // The moment the first screen is drawn, on the page's clock: its element laid out and no longer hidden.
+  const shownAt = await (
+    await page.waitForFunction(
+      (selector) => {
+        const el = document.querySelector(selector)
+        if (!el || el.closest('.ion-page-invisible, .ion-page-hidden')) return false
+        const box = el.getBoundingClientRect()
+        return box.width > 0 && box.height > 0 ? performance.timeOrigin + performance.now() : false
+      },
+      ready,
+      { polling: 'raf' },
+    )
+  ).jsonValue()
   await page.waitForLoadState('networkidle')
-  await Promise.all(bodies)
+  for (const { kind, name, at, body } of seen) {
+    const into = at < (shownAt as number) ? w.first : w.after
+    const bytes = await body
+    into.files += 1
+    if (process.env.BENCH_FILES) {
+      const when = into === w.first ? 'first' : 'later'
+      console.log(`  ${when} ${String(gzipSync(bytes, { level: 9 }).length).padStart(7)} ${name}`)
+    }
+    into[kind] += bytes.length
+    into[kind === 'js' ? 'jsGzip' : 'cssGzip'] += gzipSync(bytes, { level: 9 }).length
+  }
   await browser.close()
   return w
 }
@@ -274,14 +304,56 @@ const verdict = (ratio: number, goal: number) =>
 const row = (label: string, cellsOf: string[], goal = '') =>
   console.log(`${label.padEnd(16)}${cellsOf.map((c) => c.padStart(13)).join('')}${goal}`)
 
+async function paintAll(blankUrl: string, appUrl: string, user: Record<string, unknown>): Promise<void> {
+  // The three pages take turns, so that a slow moment of the machine weighs on all alike.
+  const paints: Record<'blank' | 'signIn' | 'home', Paint[]> = { blank: [], signIn: [], home: [] }
+  for (let i = 0; i < RUNS; i++) {
+    paints.blank.push(await paint(blankUrl))
+    paints.signIn.push(await paint(appUrl))
+    paints.home.push(await paint(appUrl, user))
+  }
+  const lcp = (p: Paint[]) => median(p.map((x) => x.lcp))
+  console.log(`\nLighthouse, mobile, simulated throttling (median of ${RUNS}, taking turns)`)
+  console.log(
+    `${''.padEnd(16)}${['blank page', 'sign-in', 'ratio', 'home (in)', 'ratio'].map((c) => c.padStart(13)).join('')}`,
+  )
+  const signInLcp = lcp(paints.signIn) / lcp(paints.blank)
+  const homeLcp = lcp(paints.home) / lcp(paints.blank)
+  row(
+    'LCP',
+    [
+      ms(lcp(paints.blank)),
+      ms(lcp(paints.signIn)),
+      signInLcp.toFixed(2),
+      ms(lcp(paints.home)),
+      homeLcp.toFixed(2),
+    ],
+    `  goal ≤ ${GOAL_LCP.toFixed(2)}: sign-in ${signInLcp <= GOAL_LCP ? 'met' : 'NOT MET'}, home ${homeLcp <= GOAL_LCP ? 'met' : 'NOT MET'}`,
+  )
+  for (const [name, list] of Object.entries(paints)) {
+    console.log(`  runs ${name.padEnd(10)}${list.map((p) => Math.round(p.lcp)).join(' / ')}`)
+  }
+  const chainOf = (p: Paint[]) => p.reduce((a, b) => (b.chain > a.chain ? b : a))
+  for (const [name, list] of Object.entries(paints)) {
+    const longest = chainOf(list)
+    console.log(`request chain ${name.padEnd(7)}${longest.chain} steps: ${longest.chainFiles.join(' → ')}`)
+  }
+  const a11y = (p: Paint[]) => median(p.map((x) => x.accessibility))
+  console.log(
+    `accessibility   sign-in ${a11y(paints.signIn)}, home ${a11y(paints.home)}` +
+      verdict(200 - Math.min(a11y(paints.signIn), a11y(paints.home)), 100).replace(/≤ 100.00/, '100'),
+  )
+}
+
 try {
   const api = await service()
   process.env.VITE_BASE_URL = api.url
   const blankUrl = await site('blank', join(import.meta.dirname, 'blank'))
   const appUrl = await site('app', appDir)
-  const blank = await weigh(blankUrl, '#ready')
-  const signIn = await weigh(appUrl, '.login-logo')
-  const home = await weigh(appUrl, HOME, api.user)
+  const blankW = await weigh(blankUrl, '#ready')
+  const signInW = await weigh(appUrl, '.login-logo')
+  const homeW = await weigh(appUrl, HOME, api.user)
+  const [blank, signIn, home] = [blankW.first, signInW.first, homeW.first]
   const total = (w: Weight) => w.js + w.css
   const totalGzip = (w: Weight) => w.jsGzip + w.cssGzip
   const rows: [string, (w: Weight) => number][] = [
@@ -317,6 +389,9 @@ try {
     `  goal ≤ ${GOAL_BYTES.toFixed(2)}: sign-in ${signInBytes <= GOAL_BYTES ? 'met' : 'NOT MET'}, home ${homeBytes <= GOAL_BYTES ? 'met' : 'NOT MET'}`,
   )
   row('files', [`${blank.files}`, `${signIn.files}`, '', `${home.files}`, ''])
+  const later = (w: Weighed) => `${kb(totalGzip(w.after))} (${w.after.files})`
+  row('later, gzip', [later(blankW), later(signInW), '', later(homeW), ''])
+  console.log('(later: JS and CSS asked for after the first screen showed, until the network was quiet)')
 
   const chart = chartChunk(join(work, 'app'))
   console.log(
@@ -324,44 +399,8 @@ try {
       (chart.gzip <= GOAL_CHART_KB * 1024 ? 'met' : 'NOT MET'),
   )
 
-  // The three pages take turns, so that a slow moment of the machine weighs on all alike.
-  const paints: Record<'blank' | 'signIn' | 'home', Paint[]> = { blank: [], signIn: [], home: [] }
-  for (let i = 0; i < RUNS; i++) {
-    paints.blank.push(await paint(blankUrl))
-    paints.signIn.push(await paint(appUrl))
-    paints.home.push(await paint(appUrl, api.user))
-  }
-  const lcp = (p: Paint[]) => median(p.map((x) => x.lcp))
-  console.log(`\nLighthouse, mobile, simulated throttling (median of ${RUNS}, taking turns)`)
-  console.log(
-    `${''.padEnd(16)}${['blank page', 'sign-in', 'ratio', 'home (in)', 'ratio'].map((c) => c.padStart(13)).join('')}`,
-  )
-  const signInLcp = lcp(paints.signIn) / lcp(paints.blank)
-  const homeLcp = lcp(paints.home) / lcp(paints.blank)
-  row(
-    'LCP',
-    [
-      ms(lcp(paints.blank)),
-      ms(lcp(paints.signIn)),
-      signInLcp.toFixed(2),
-      ms(lcp(paints.home)),
-      homeLcp.toFixed(2),
-    ],
-    `  goal ≤ ${GOAL_LCP.toFixed(2)}: sign-in ${signInLcp <= GOAL_LCP ? 'met' : 'NOT MET'}, home ${homeLcp <= GOAL_LCP ? 'met' : 'NOT MET'}`,
-  )
-  for (const [name, list] of Object.entries(paints)) {
-    console.log(`  runs ${name.padEnd(10)}${list.map((p) => Math.round(p.lcp)).join(' / ')}`)
-  }
-  const chainOf = (p: Paint[]) => p.reduce((a, b) => (b.chain > a.chain ? b : a))
-  for (const [name, list] of Object.entries(paints)) {
-    const longest = chainOf(list)
-    console.log(`request chain ${name.padEnd(7)}${longest.chain} steps: ${longest.chainFiles.join(' → ')}`)
-  }
-  const a11y = (p: Paint[]) => median(p.map((x) => x.accessibility))
-  console.log(
-    `accessibility   sign-in ${a11y(paints.signIn)}, home ${a11y(paints.home)}` +
-      verdict(200 - Math.min(a11y(paints.signIn), a11y(paints.home)), 100).replace(/≤ 100.00/, '100'),
-  )
+  // BENCH_LIGHTHOUSE_RUNS=0 weighs only.
+  if (RUNS > 0) await paintAll(blankUrl, appUrl, api.user)
 } finally {
   for (const close of closers.reverse()) await close()
   rmSync(work, { recursive: true, force: true })
