@@ -255,9 +255,12 @@ export async function compare(store: Store): Promise<void> {
   })
   try {
     const identical = await sameJson(service, bare, path, token)
+    // As the WebView asks: both sides compress (the same bytes, the same way; the service keeps its last
+    // compressed list per address while the list is unchanged).
+    const coded = { ...headers, 'accept-encoding': 'br, gzip' }
     const pair = await sideBySide(
-      { url: `${service.url}${path}`, headers },
-      { url: `${bare.url}${path}`, headers },
+      { url: `${service.url}${path}`, headers: coded },
+      { url: `${bare.url}${path}`, headers: coded },
     )
     console.log(
       `\nessay list on ${store.label} (${ESSAYS} essays of ~${ESSAY_CHARS} characters; same JSON${identical ? ', byte for byte' : ''})`,
@@ -265,7 +268,7 @@ export async function compare(store: Store): Promise<void> {
     pairRows(pair, {
       ours: 'service  GET /wordings/sent/<id>',
       floor: 'bare     same lookups, rows and JSON',
-      ratio: 'ratio (service / bare)   goal ≥ 0.90, p99 ≤ 1.30',
+      ratio: 'ratio   goal ≥ 0.90, p99 ≤ 1.30, whole ≤ 1.50',
     })
 
     if (store.label === 'SQLite') {
@@ -299,7 +302,10 @@ async function scaling(store: Store): Promise<void> {
     const target = await startTarget('service', store, instances)
     try {
       // Two load threads, so that the generator is not what limits four instances.
-      const m = await steadyLoad({ url: `${target.url}${path}`, headers: { 'x-access-token': token } }, 2)
+      const m = await steadyLoad(
+        { url: `${target.url}${path}`, headers: { 'x-access-token': token, 'accept-encoding': 'br, gzip' } },
+        2,
+      )
       base ||= m.rps
       row([String(instances), m.rps.toFixed(1), m.p50.toFixed(1), m.p99.toFixed(1), `${ratio(m.rps, base)}×`])
     } finally {

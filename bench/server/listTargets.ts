@@ -9,6 +9,8 @@ import cluster from 'node:cluster'
 import { createHash } from 'node:crypto'
 import { join } from 'node:path'
 import { DatabaseSync } from 'node:sqlite'
+import { promisify } from 'node:util'
+import { brotliCompress, constants, gzip } from 'node:zlib'
 import Fastify, { type FastifyInstance } from 'fastify'
 import pg from 'pg'
 import { loadConfig, startServer } from '@redacao/server'
@@ -83,6 +85,16 @@ function postgresQueries(): Queries {
   }
 }
 
+// The service's compression: brotli at quality 4 in text mode, or gzip at level 6, above 1 KB, on the thread
+// pool.
+const COMPRESS_THRESHOLD = 1024
+const BROTLI = {
+  params: { [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT, [constants.BROTLI_PARAM_QUALITY]: 4 },
+}
+const GZIP = { level: 6 }
+const brotliAsync = promisify(brotliCompress)
+const gzipAsync = promisify(gzip)
+
 /** The bare route's app, not listening yet. */
 export function bareApp(): FastifyInstance {
   const q = (env.DATABASE_URL ?? '') !== '' ? postgresQueries() : sqliteQueries()
@@ -136,7 +148,14 @@ export function bareApp(): FastifyInstance {
       },
       skills: byEssay.get(w.id) ?? [],
     }))
-    return reply.type('application/json; charset=utf-8').send(JSON.stringify(body))
+    const json = Buffer.from(JSON.stringify(body))
+    // The service's coding and level, chosen the same way: brotli before gzip.
+    const accepts = String(request.headers['accept-encoding'] ?? '')
+    const coding = /\bbr\b/.test(accepts) ? 'br' : /\bgzip\b/.test(accepts) ? 'gzip' : null
+    reply.type('application/json; charset=utf-8')
+    if (!coding || json.length < COMPRESS_THRESHOLD) return reply.send(json)
+    const coded = coding === 'br' ? await brotliAsync(json, BROTLI) : await gzipAsync(json, GZIP)
+    return reply.header('content-encoding', coding).header('vary', 'accept-encoding').send(coded)
   })
   return app
 }

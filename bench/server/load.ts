@@ -38,10 +38,14 @@ export interface Measure {
   bytes: number
   /** Seconds until every connection had had its first reply. */
   rampS: number
+  /** The p99 of every reply from the first connection's opening to the window's end, the ramp included. */
+  wholeP99: number
 }
 
 interface Samples {
   latencies: number[]
+  /** Every reply's latency, from the start (the connections' ramp included) to the window's end. */
+  whole: number[]
   bytes: number
   rampS: number
 }
@@ -56,6 +60,7 @@ function sample(load: Load, connections: number): Promise<Samples> {
     const started = performance.now()
     const served = new Set<unknown>()
     const latencies: number[] = []
+    const whole: number[] = []
     let bytes = 0
     let rampS = 0
     let opens = Infinity
@@ -74,7 +79,7 @@ function sample(load: Load, connections: number): Promise<Samples> {
             ),
           )
         }
-        resolve({ latencies, bytes, rampS })
+        resolve({ latencies, whole, bytes, rampS })
       },
     )
     instance.on('response', (client: unknown, _status: number, replyBytes: number, ms: number) => {
@@ -88,7 +93,9 @@ function sample(load: Load, connections: number): Promise<Samples> {
           setTimeout(() => instance.stop(), closes - now + 20)
         }
       }
-      if (now < opens || now > closes) return
+      if (now > closes) return
+      whole.push(ms)
+      if (now < opens) return
       latencies.push(ms)
       bytes += replyBytes
     })
@@ -117,7 +124,9 @@ const percentile = (sorted: number[], q: number) =>
 
 function measure(parts: Samples[]): Measure {
   const latencies = parts.flatMap((p) => p.latencies).sort((a, b) => a - b)
+  const whole = parts.flatMap((p) => p.whole).sort((a, b) => a - b)
   return {
+    wholeP99: percentile(whole, 0.99),
     rps: latencies.length / DURATION_S,
     p50: percentile(latencies, 0.5),
     p99: percentile(latencies, 0.99),
@@ -143,14 +152,21 @@ const median = (values: number[]) => {
 
 function medianMeasure(runs: Measure[]): Measure {
   const of = (key: keyof Measure) => median(runs.map((m) => m[key]))
-  return { rps: of('rps'), p50: of('p50'), p99: of('p99'), bytes: of('bytes'), rampS: of('rampS') }
+  return {
+    rps: of('rps'),
+    p50: of('p50'),
+    p99: of('p99'),
+    bytes: of('bytes'),
+    rampS: of('rampS'),
+    wholeP99: of('wholeP99'),
+  }
 }
 
 export interface Pair {
   ours: Measure
   floor: Measure
   /** Each round's ratios (ours / floor). */
-  rounds: { rps: number; p50: number; p99: number }[]
+  rounds: { rps: number; p50: number; p99: number; wholeP99: number }[]
 }
 
 /**
@@ -179,6 +195,7 @@ export async function sideBySide(ours: Load, floor: Load, together = true): Prom
       rps: r.ours.rps / r.floor.rps,
       p50: r.ours.p50 / r.floor.p50,
       p99: r.ours.p99 / r.floor.p99,
+      wholeP99: r.ours.wholeP99 / r.floor.wholeP99,
     })),
   }
 }
@@ -203,7 +220,7 @@ export const row = (cells: string[]) =>
 
 export const ratio = (a: number, b: number) => (a / b).toFixed(2)
 
-const MEASURE_HEADER = ['', 'req/s', 'p50 ms', 'p99 ms', 'KB/reply', 'ramp s']
+const MEASURE_HEADER = ['', 'req/s', 'p50 ms', 'p99 ms', 'KB/reply', 'ramp s', 'whole p99']
 
 /** A measured line of the table: req/s, p50, p99, KB a reply, and the seconds the connections took. */
 const measureRow = (label: string, m: Measure) =>
@@ -214,6 +231,7 @@ const measureRow = (label: string, m: Measure) =>
     m.p99.toFixed(1),
     (m.bytes / 1024).toFixed(1),
     m.rampS.toFixed(1),
+    m.wholeP99.toFixed(1),
   ])
 
 /** The pair's lines: both targets (medians), the median of the rounds' ratios, and each round's. */
@@ -221,8 +239,8 @@ export function pairRows(pair: Pair, labels: { ours: string; floor: string; rati
   row(MEASURE_HEADER)
   measureRow(labels.ours, pair.ours)
   measureRow(labels.floor, pair.floor)
-  const of = (key: 'rps' | 'p50' | 'p99') => median(pair.rounds.map((r) => r[key])).toFixed(2)
-  row([labels.ratio, of('rps'), of('p50'), of('p99')])
-  const each = (key: 'rps' | 'p99') => pair.rounds.map((r) => r[key].toFixed(2)).join(' ')
-  console.log(`  rounds: req/s ${each('rps')}; p99 ${each('p99')}`)
+  const of = (key: 'rps' | 'p50' | 'p99' | 'wholeP99') => median(pair.rounds.map((r) => r[key])).toFixed(2)
+  row([labels.ratio, of('rps'), of('p50'), of('p99'), '', '', of('wholeP99')])
+  const each = (key: 'rps' | 'p99' | 'wholeP99') => pair.rounds.map((r) => r[key].toFixed(2)).join(' ')
+  console.log(`  rounds: req/s ${each('rps')}; p99 ${each('p99')}; whole-window p99 ${each('wholeP99')}`)
 }
