@@ -40,6 +40,7 @@ import {
   storeSentEssay,
   type CheckedEssay,
 } from '../services/essays.ts'
+import { takeTurn } from '../services/turns.ts'
 
 // The essay as the app sends it, every value a text, in the app's order.
 export const EssayBody = Type.Object({
@@ -115,6 +116,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const user = currentUser(request)
       if (request.params.userId !== user.id) return refusal(NOT_YOUR_ESSAYS)
+      await takeTurn()
       const list = await listStudentWordings(app.db, user.id)
       // wordingSummary builds the schema's exact shape, so JSON.stringify writes the bytes the schema's
       // serializer would, but as one flat string: that one's text built from many pieces costs a 550 KB list
