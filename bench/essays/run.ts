@@ -140,7 +140,8 @@ async function searchBench(vite: ViteDevServer): Promise<void> {
     const rows: object[] = []
     for (let i = 0; i < themes.length; i++) {
       const text = plainTexts[i]!
-      if ((query === '' || text.includes(query)) && (cat === null || text.includes(cat))) rows.push(themes[i]!)
+      if ((query === '' || text.includes(query)) && (cat === null || text.includes(cat)))
+        rows.push(themes[i]!)
     }
     return rows
   }

@@ -290,28 +290,48 @@ export async function compare(store: Store): Promise<void> {
   }
 }
 
+/**
+ * The list served by 1, 2 and 4 instances, beside the bare route's as many instances behind the same kind of
+ * balancer (node:cluster): the bare route's figure is the ceiling this machine allows for that work at each N,
+ * so the service's ratio to it says what the service costs, and the machine's own limit shows in the ceiling.
+ * The load comes from two generator processes of their own; the service and the ceiling take turns (they
+ * would share every core), which goes first alternating.
+ */
 async function scaling(store: Store): Promise<void> {
   const { studentId, token } = await prepare(store)
   const path = `/wordings/sent/${studentId}`
+  const headers = { 'x-access-token': token, 'accept-encoding': 'br, gzip' }
   console.log(
-    `\nessay list on ${store.label}, service instances behind one address (${CONNECTIONS} connections)`,
+    `\nessay list on ${store.label}, N instances behind one address (node:cluster), ${CONNECTIONS} connections ` +
+      'from two load processes, the service and the bare route in turn',
   )
-  row(['instances', 'req/s', 'p50 ms', 'p99 ms', 'scaling'])
+  row(['instances', 'service r/s', 'ceiling r/s', 'ratio', 'service p99', 'ceiling p99', 'scaling'])
   let base = 0
   for (const instances of SCALE_INSTANCES) {
-    const target = await startTarget('service', store, instances)
-    try {
-      // Two load threads, so that the generator is not what limits four instances.
-      const m = await steadyLoad(
-        { url: `${target.url}${path}`, headers: { 'x-access-token': token, 'accept-encoding': 'br, gzip' } },
-        2,
-      )
-      base ||= m.rps
-      row([String(instances), m.rps.toFixed(1), m.p50.toFixed(1), m.p99.toFixed(1), `${ratio(m.rps, base)}×`])
-    } finally {
-      await stop(target)
+    const measureOne = async (mode: 'service' | 'bare') => {
+      const target = await startTarget(mode, store, instances)
+      try {
+        return await steadyLoad({ url: `${target.url}${path}`, headers }, 2, true)
+      } finally {
+        await stop(target)
+      }
     }
+    const serviceFirst = instances !== 2
+    const first = await measureOne(serviceFirst ? 'service' : 'bare')
+    const second = await measureOne(serviceFirst ? 'bare' : 'service')
+    const [ours, ceiling] = serviceFirst ? [first, second] : [second, first]
+    base ||= ours.rps
+    row([
+      String(instances),
+      ours.rps.toFixed(1),
+      ceiling.rps.toFixed(1),
+      `${ratio(ours.rps, ceiling.rps)}${ours.rps / ceiling.rps >= 0.9 ? '' : ' (< 0.90)'}`,
+      ours.p99.toFixed(1),
+      ceiling.p99.toFixed(1),
+      `${ratio(ours.rps, base)}×`,
+    ])
   }
+  console.log('  goal: the service ≥ 0.90 of the ceiling at each N')
 }
 
 /** The list benchmarks: like for like on both databases, then the scale-out figure. */

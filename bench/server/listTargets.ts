@@ -2,8 +2,9 @@
 // their event loop (DATA_DIR, DATABASE_URL and DATABASE_SCHEMA name the prepared data):
 //   service <n>  the correction service; n > 1 runs n instances behind one port (node:cluster hands each new
 //                connection to the next instance), as a load balancer in front of several machines would
-//   bare         a bare Fastify route doing the list's work by hand: the token lookup, the essays with their
-//                theme and category, the levels reached, and the same JSON, built with JSON.stringify
+//   bare <n>     a bare Fastify route doing the list's work by hand: the token lookup, the essays with their
+//                theme and category, the levels reached, and the same JSON, built with JSON.stringify and
+//                compressed as the service does; n instances behind one port the same way
 // Each prints "READY <url>" once it listens.
 import cluster from 'node:cluster'
 import { createHash } from 'node:crypto'
@@ -168,7 +169,8 @@ async function bare(): Promise<string> {
 }
 
 const instances = Math.max(1, Number(count) || 1)
-if (mode === 'service' && instances > 1 && cluster.isPrimary) {
+const start = mode === 'service' ? service : mode === 'bare' ? bare : null
+if (start && instances > 1 && cluster.isPrimary) {
   // Each instance listens on port 0; under node:cluster they all get the same port.
   const urls: string[] = []
   for (let i = 0; i < instances; i++) {
@@ -186,12 +188,10 @@ if (mode === 'service' && instances > 1 && cluster.isPrimary) {
     process.exit(0)
   }
   process.on('SIGTERM', stopAll)
-} else if (mode === 'service') {
-  const url = await service()
+} else if (start) {
+  const url = await start()
   if (cluster.isWorker) process.send?.(url)
   else console.log(`READY ${url}`)
-} else if (mode === 'bare') {
-  console.log(`READY ${await bare()}`)
 } else if (mode !== 'module') {
-  throw new Error(`unknown target "${mode}": use service <instances> or bare`)
+  throw new Error(`unknown target "${mode}": use service <instances> or bare <instances>`)
 }

@@ -10,6 +10,7 @@
 // A target and its floor are loaded at the same time, each from a load thread of its own, each on cores of
 // its own: a machine shared with other work slows down and speeds up by the second, and measured one after
 // the other the two would not meet the same machine. (Not where they would share what is measured: below.)
+import { fork } from 'node:child_process'
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads'
 import autocannon from 'autocannon'
 
@@ -114,9 +115,30 @@ function sampleInThread(load: Load, connections: number): Promise<Samples> {
   })
 }
 
+/** The same in a process of its own, for loads where the generators must not share one process's cores. */
+function sampleInProcess(load: Load, connections: number): Promise<Samples> {
+  return new Promise((resolve, reject) => {
+    const child = fork(new URL(import.meta.url), [], {
+      env: { ...process.env, BENCH_LOAD: JSON.stringify({ load, connections }) },
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    })
+    child.once('message', (samples) => {
+      resolve(samples as Samples)
+      child.kill()
+    })
+    child.once('exit', (code) => {
+      if (code) reject(new Error(`load process exited with ${code}`))
+    })
+    child.once('error', reject)
+  })
+}
+
 if (!isMainThread && parentPort) {
   const { load, connections } = workerData as { load: Load; connections: number }
   parentPort.postMessage(await sample(load, connections))
+} else if (process.env.BENCH_LOAD && process.send) {
+  const { load, connections } = JSON.parse(process.env.BENCH_LOAD) as { load: Load; connections: number }
+  process.send(await sample(load, connections))
 }
 
 const percentile = (sorted: number[], q: number) =>
@@ -139,9 +161,10 @@ function measure(parts: Samples[]): Measure {
  * Loads a target with CONNECTIONS connections from `threads` load threads (more than one where a single
  * generator would be what limits) and measures DURATION_S seconds of the steady state.
  */
-export async function steadyLoad(load: Load, threads = 1): Promise<Measure> {
+export async function steadyLoad(load: Load, threads = 1, processes = false): Promise<Measure> {
   const share = Math.floor(CONNECTIONS / threads)
-  return measure(await Promise.all(Array.from({ length: threads }, () => sampleInThread(load, share))))
+  const one = processes ? sampleInProcess : sampleInThread
+  return measure(await Promise.all(Array.from({ length: threads }, () => one(load, share))))
 }
 
 const median = (values: number[]) => {
