@@ -190,12 +190,17 @@ interface Target {
 }
 
 /** Starts `listTargets.ts` in a process of its own (the service with n instances, or the bare route). */
-async function startTarget(mode: 'service' | 'bare', store: Store, instances = 1): Promise<Target> {
+async function startTarget(
+  mode: 'service' | 'bare',
+  store: Store,
+  instances = 1,
+  extra: Record<string, string> = {},
+): Promise<Target> {
   const child = spawn(
     process.execPath,
     [join(import.meta.dirname, 'listTargets.ts'), mode, String(instances)],
     {
-      env: { ...process.env, ...store.env },
+      env: { ...process.env, ...store.env, ...extra },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   )
@@ -292,7 +297,8 @@ export async function compare(store: Store): Promise<void> {
 
 /**
  * The list served by 1, 2 and 4 instances, beside the bare route's as many instances behind the same kind of
- * balancer (node:cluster): the bare route's figure is the ceiling this machine allows for that work at each N,
+ * balancer (node:cluster), keeping its last compressed reply as the service does: the bare route's figure is
+ * the ceiling this machine allows for that work at each N,
  * so the service's ratio to it says what the service costs, and the machine's own limit shows in the ceiling.
  * The load comes from two generator processes of their own; the service and the ceiling take turns (they
  * would share every core), which goes first alternating.
@@ -309,7 +315,7 @@ async function scaling(store: Store): Promise<void> {
   let base = 0
   for (const instances of SCALE_INSTANCES) {
     const measureOne = async (mode: 'service' | 'bare') => {
-      const target = await startTarget(mode, store, instances)
+      const target = await startTarget(mode, store, instances, { KEEP_CODED: '1' })
       try {
         return await steadyLoad({ url: `${target.url}${path}`, headers }, 2, true)
       } finally {

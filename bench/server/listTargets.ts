@@ -96,6 +96,20 @@ const GZIP = { level: 6 }
 const brotliAsync = promisify(brotliCompress)
 const gzipAsync = promisify(gzip)
 
+// KEEP_CODED=1: the bare route keeps its last compressed reply per address and coding while the JSON is the
+// same, as the service does (the scaling table's ceiling does the service's work, no more).
+const keepCoded = env.KEEP_CODED === '1'
+const lastCoded = new Map<string, { json: Buffer; coded: Buffer }>()
+
+async function code(url: string, coding: 'br' | 'gzip', json: Buffer): Promise<Buffer> {
+  const key = `${coding} ${url}`
+  const kept = keepCoded ? lastCoded.get(key) : undefined
+  if (kept && kept.json.equals(json)) return kept.coded
+  const coded = coding === 'br' ? await brotliAsync(json, BROTLI) : await gzipAsync(json, GZIP)
+  if (keepCoded) lastCoded.set(key, { json, coded })
+  return coded
+}
+
 /** The bare route's app, not listening yet. */
 export function bareApp(): FastifyInstance {
   const q = (env.DATABASE_URL ?? '') !== '' ? postgresQueries() : sqliteQueries()
@@ -155,7 +169,7 @@ export function bareApp(): FastifyInstance {
     const coding = /\bbr\b/.test(accepts) ? 'br' : /\bgzip\b/.test(accepts) ? 'gzip' : null
     reply.type('application/json; charset=utf-8')
     if (!coding || json.length < COMPRESS_THRESHOLD) return reply.send(json)
-    const coded = coding === 'br' ? await brotliAsync(json, BROTLI) : await gzipAsync(json, GZIP)
+    const coded = await code(request.url, coding, json)
     return reply.header('content-encoding', coding).header('vary', 'accept-encoding').send(coded)
   })
   return app

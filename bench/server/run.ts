@@ -99,7 +99,7 @@ async function main(): Promise<void> {
     )
     pairRows(pair, {
       ours: 'sign-in  POST /login',
-      floor: `floor    POST /login, same form, raw scrypt (${THREADS} threads)`,
+      floor: `floor    same form posted, raw scrypt, ${THREADS} threads`,
       ratio: 'ratio (service / floor)',
     })
   } finally {
