@@ -6,7 +6,7 @@ module.exports = {
       name: 'no-circular',
       severity: 'error',
       comment: 'A circle hides the layers from a reader; type-only imports count too.',
-      from: { path: '^(app|server|sandbox|console)/src' },
+      from: { path: '^(app|server|sandbox|console|packages/[^/]+)/src' },
       to: { circular: true },
     },
     {
@@ -65,6 +65,13 @@ module.exports = {
         'The app, the service, the sandbox and the console are separate programs; they meet over HTTP.',
       from: { path: '^(app|server|sandbox|console)/src/' },
       to: { path: '^(app|server|sandbox|console)/src/', pathNot: '^$1/src/' },
+    },
+    {
+      name: 'packages-import-no-part',
+      severity: 'error',
+      comment: 'A shared package is a pure rule that several parts import; it knows none of them.',
+      from: { path: '^packages/' },
+      to: { path: '^(app|server|sandbox|console)/' },
     },
   ],
   options: {

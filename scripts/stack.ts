@@ -9,7 +9,7 @@ import { randomBytes, randomUUID } from 'node:crypto'
 import pretty from 'pino-pretty'
 import { build, preview } from 'vite'
 import { startSandbox } from '@redacao/sandbox'
-import { loadConfig, startServer } from '@redacao/server'
+import { loadConfig, portInUse, startFailureLine, startServer } from '@redacao/server'
 
 export interface StackOptions {
   /** 0 picks free ports, as the tests do. */
@@ -39,6 +39,22 @@ export interface Stack extends StackInfo {
   close(): Promise<void>
 }
 
+/** The settings `npm start` reads each port from, named when one is taken. */
+export const PORT_SETTINGS = {
+  appPort: 'APP_PORT',
+  serverPort: 'PORT',
+  sandboxPort: 'SANDBOX_PORT',
+  smtpPort: 'SANDBOX_SMTP_PORT',
+} as const
+
+/** A start that failed for a reason the operator can fix; its message is the one line that says how. */
+export class StartFailure extends Error {}
+
+const portOf = (error: unknown) =>
+  typeof error === 'object' && error !== null ? (error as { port?: unknown }).port : undefined
+const isCode = (error: unknown, code: string) =>
+  typeof error === 'object' && error !== null && (error as { code?: unknown }).code === code
+
 const root = resolve(import.meta.dirname, '..')
 const appDir = join(root, 'app')
 const consoleDir = join(root, 'console')
@@ -67,6 +83,9 @@ function credentials(env: NodeJS.ProcessEnv) {
     cloudinary: {
       cloud: env.CLOUDINARY_CLOUD || 'redacaolocal',
       preset: env.CLOUDINARY_PRESET || 'redacoes',
+      // Signed uploads (an operator's tools, the image host's own client) need an account key and secret.
+      apiKey: env.CLOUDINARY_API_KEY || String(100000000000000 + Math.floor(Math.random() * 1e9)),
+      apiSecret: env.CLOUDINARY_API_SECRET || secret(14),
     },
   }
 }
@@ -101,6 +120,14 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       smtpPort: options.smtpPort,
       dataDir: join(dataDir, 'sandbox'),
       ...creds,
+    }).catch((error: unknown) => {
+      if (!isCode(error, 'EADDRINUSE')) throw error
+      const port = portOf(error)
+      const setting =
+        port === options.smtpPort && options.smtpPort !== 0
+          ? PORT_SETTINGS.smtpPort
+          : PORT_SETTINGS.sandboxPort
+      throw new StartFailure(portInUse(port, setting), { cause: error })
     })
     parts.push({ name: 'sandbox', close: () => sandbox.close() })
     // The console is built before the service starts, which serves it from this folder.
@@ -108,28 +135,29 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     await build({ root: consoleDir, logLevel: 'warn', build: { outDir: consoleOut, emptyOutDir: true } })
     const appPort = options.appPort || (await freePort())
     const appOrigin = `http://127.0.0.1:${appPort}`
+    const serverConfig = loadConfig({
+      ...process.env,
+      PORT: String(options.serverPort),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DATABASE_URL: process.env.DATABASE_URL ?? '',
+      LOG_LEVEL: options.logLevel ?? 'info',
+      CORS_ORIGINS: `${appOrigin},http://localhost:${appPort}`,
+      MOIP_URL: sandbox.addresses.moip,
+      MOIP_TOKEN: creds.moip.token,
+      MOIP_KEY: creds.moip.key,
+      ONESIGNAL_URL: sandbox.addresses.onesignal,
+      ONESIGNAL_APP_ID: creds.onesignal.appId,
+      ONESIGNAL_REST_KEY: creds.onesignal.restKey,
+      FACEBOOK_GRAPH_URL: sandbox.addresses.facebookGraph,
+      FACEBOOK_APP_ID: creds.facebook.appId,
+      FACEBOOK_APP_SECRET: creds.facebook.appSecret,
+      SMTP_HOST: '127.0.0.1',
+      SMTP_PORT: String(sandbox.smtpPort),
+      CONSOLE_DIST: consoleOut,
+    })
     const server = await startServer(
-      loadConfig({
-        ...process.env,
-        PORT: String(options.serverPort),
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        DATABASE_URL: process.env.DATABASE_URL ?? '',
-        LOG_LEVEL: options.logLevel ?? 'info',
-        CORS_ORIGINS: `${appOrigin},http://localhost:${appPort}`,
-        MOIP_URL: sandbox.addresses.moip,
-        MOIP_TOKEN: creds.moip.token,
-        MOIP_KEY: creds.moip.key,
-        ONESIGNAL_URL: sandbox.addresses.onesignal,
-        ONESIGNAL_APP_ID: creds.onesignal.appId,
-        ONESIGNAL_REST_KEY: creds.onesignal.restKey,
-        FACEBOOK_GRAPH_URL: sandbox.addresses.facebookGraph,
-        FACEBOOK_APP_ID: creds.facebook.appId,
-        FACEBOOK_APP_SECRET: creds.facebook.appSecret,
-        SMTP_HOST: '127.0.0.1',
-        SMTP_PORT: String(sandbox.smtpPort),
-        CONSOLE_DIST: consoleOut,
-      }),
+      serverConfig,
       // Readable lines on this machine; the service on its own keeps writing JSON lines for a collector.
       {
         logStream: pretty({
@@ -138,7 +166,10 @@ export async function startStack(options: StackOptions): Promise<Stack> {
           translateTime: 'SYS:HH:MM:ss',
         }),
       },
-    )
+    ).catch((error: unknown) => {
+      const line = startFailureLine(error, serverConfig, PORT_SETTINGS.serverPort)
+      throw line === undefined ? error : new StartFailure(line, { cause: error })
+    })
     parts.push({ name: 'correction service', close: () => server.close() })
     // The build gets this run's addresses as its own definitions, over the .env files; process.env stays as it is.
     const appEnv: Record<string, string> = {
@@ -170,6 +201,10 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       logLevel: 'warn',
       build: { outDir },
       preview: { port: appPort, strictPort: true, host: '127.0.0.1' },
+    }).catch((error: unknown) => {
+      // Vite tells a taken port in its own words.
+      const taken = isCode(error, 'EADDRINUSE') || /port \d+ is already in use/i.test(String(error))
+      throw taken ? new StartFailure(portInUse(appPort, PORT_SETTINGS.appPort), { cause: error }) : error
     })
     parts.push({ name: 'app site', close: () => new Promise<void>((r) => site.httpServer.close(() => r())) })
     return {

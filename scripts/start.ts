@@ -1,22 +1,32 @@
 // `npm start`: the app, the correction service and the sandbox on this machine, on an embedded database under
 // data/. Ports and credentials come from the environment when set.
 import { resolve } from 'node:path'
-import { sizeThreadPool } from '@redacao/server'
-import { startStack } from './stack.ts'
+import { ConfigError, sizeThreadPool } from '@redacao/server'
+import { PORT_SETTINGS, startStack, StartFailure, type Stack } from './stack.ts'
 
 // Password hashing runs on libuv's pool: size it from the machine before anything uses it, as the service does.
 sizeThreadPool()
 
 const port = (name: string, fallback: number) => Number(process.env[name] || fallback)
 
-const stack = await startStack({
-  appPort: port('APP_PORT', 8100),
-  serverPort: port('PORT', 5000),
-  sandboxPort: port('SANDBOX_PORT', 5100),
-  smtpPort: port('SANDBOX_SMTP_PORT', 2525),
-  dataDir: resolve(import.meta.dirname, '..', process.env.DATA_DIR || 'data'),
-  logLevel: process.env.LOG_LEVEL || 'info',
-})
+let stack: Stack
+try {
+  stack = await startStack({
+    appPort: port(PORT_SETTINGS.appPort, 8100),
+    serverPort: port(PORT_SETTINGS.serverPort, 5000),
+    sandboxPort: port(PORT_SETTINGS.sandboxPort, 5100),
+    smtpPort: port(PORT_SETTINGS.smtpPort, 2525),
+    dataDir: resolve(import.meta.dirname, '..', process.env.DATA_DIR || 'data'),
+    logLevel: process.env.LOG_LEVEL || 'info',
+  })
+} catch (error) {
+  // Whatever had started is closed by now; what the operator can fix is one line naming the setting.
+  const invalid = error instanceof ConfigError
+  if (error instanceof StartFailure) console.error(error.message)
+  else if (invalid) console.error(`invalid setting: ${error.message}`)
+  else console.error(`Redação could not start: ${error instanceof Error ? error.message : String(error)}`)
+  process.exit(invalid ? 2 : 1)
+}
 
 console.log(`
   Redação is running.

@@ -1,7 +1,7 @@
 // Runs every test suite of the repository and ends with one line "N passed, N failed" that sums them all.
 // The server suite runs a second time on PostgreSQL when TEST_DATABASE_URL names one.
 import { spawnSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, existsSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, readdirSync, existsSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 
@@ -19,7 +19,13 @@ interface Totals {
 const root = resolve(import.meta.dirname, '..')
 const out = mkdtempSync(join(tmpdir(), 'redacao-tests-'))
 
+// Every shared package under packages/ is a suite of its own.
+const packages = readdirSync(join(root, 'packages'), { withFileTypes: true })
+  .filter((d) => d.isDirectory())
+  .map((d) => ({ name: `packages/${d.name}`, cwd: `packages/${d.name}` }))
+
 const suites: Suite[] = [
+  ...packages,
   { name: 'app', cwd: 'app' },
   { name: 'server (SQLite)', cwd: 'server', env: { DATABASE_URL: '' } },
   ...(process.env.TEST_DATABASE_URL

@@ -37,12 +37,13 @@ export interface SentRequest {
   form: [string, string][]
 }
 
-/** What the network answers: a reply, no reply until the time-out, or a transport failure. */
-export type Reply =
-  | { status?: number; body?: unknown; text?: string }
-  | 'hang'
-  | 'network-error'
-  | ((request: SentRequest) => { status?: number; body?: unknown; text?: string } | 'hang' | 'network-error')
+type Answer = { status?: number; body?: unknown; text?: string } | 'hang' | 'network-error'
+
+/**
+ * What the network answers: a reply, no reply until the time-out, or a transport failure; a function may answer
+ * later, with a promise (a slow reply that arrives when the test lets it).
+ */
+export type Reply = Answer | ((request: SentRequest) => Answer | Promise<Answer>)
 
 /** A fetch that answers from a script keyed by "METHOD path"; unscripted requests hang. */
 export class ScriptedHttp {
@@ -92,7 +93,7 @@ export class ScriptedHttp {
       this.script.get(`${method} ${request.path.split('?')[0]}`) ??
       this.script.get(`${method} ${request.path}`)
     let reply: Reply = list ? (list.length > 1 ? list.shift()! : list[0]!) : 'hang'
-    if (typeof reply === 'function') reply = reply(request)
+    if (typeof reply === 'function') reply = await reply(request)
     if (reply === 'network-error') throw new TypeError('Failed to fetch')
     if (reply === 'hang') {
       return new Promise((_, reject) => {

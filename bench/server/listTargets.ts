@@ -3,8 +3,9 @@
 //   service <n>  the correction service; n > 1 runs n instances behind one port (node:cluster hands each new
 //                connection to the next instance), as a load balancer in front of several machines would
 //   bare <n>     a bare Fastify route doing the list's work by hand: the token lookup, the essays with their
-//                theme and category, the levels reached, and the same JSON, built with JSON.stringify and
-//                compressed as the service does; n instances behind one port the same way
+//                theme and category, the levels reached, the queue's pace and line for the correction estimate
+//                of the essays waiting, and the same JSON, built with JSON.stringify and compressed as the
+//                service does; n instances behind one port the same way
 // Each prints "READY <url>" once it listens.
 import cluster from 'node:cluster'
 import { createHash } from 'node:crypto'
@@ -14,7 +15,7 @@ import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip } from 'node:zlib'
 import Fastify, { type FastifyInstance } from 'fastify'
 import pg from 'pg'
-import { loadConfig, startServer } from '@redacao/server'
+import { loadConfig, MAX_DAYS, PACE_DAYS, rangeText, startServer } from '@redacao/server'
 
 const [mode = '', count = '1'] = import.meta.main ? process.argv.slice(2) : ['module']
 const env = process.env
@@ -34,6 +35,9 @@ interface Queries {
   reached(studentId: string): Promise<Row[]>
   skills(): Promise<Row[]>
   levels(): Promise<Row[]>
+  corrected(since: string): Promise<Row[]>
+  inProgress(): Promise<Row[]>
+  line(createdAt: string, id: string, limit: number): Promise<Row[]>
 }
 
 const SQL = {
@@ -53,6 +57,11 @@ const SQL = {
     'WHERE wordings.student_id = $1',
   skills: 'SELECT id, title FROM skills',
   levels: 'SELECT id, level, point FROM skill_levels',
+  corrected: "SELECT count(*) AS n FROM wordings WHERE status = 'Corrigida' AND corrected_at >= $1",
+  inProgress: "SELECT count(*) AS n FROM wordings WHERE status = 'EmAndamento'",
+  line:
+    "SELECT id FROM wordings WHERE status = 'EmEspera' AND (created_at < $1 OR (created_at = $2 AND id <= $3)) " +
+    'ORDER BY created_at, id LIMIT $4',
 }
 
 function sqliteQueries(): Queries {
@@ -66,6 +75,9 @@ function sqliteQueries(): Queries {
     reached: async (id) => prepared.reached.all(id) as Row[],
     skills: async () => prepared.skills.all() as Row[],
     levels: async () => prepared.levels.all() as Row[],
+    corrected: async (since) => prepared.corrected.all(since) as Row[],
+    inProgress: async () => prepared.inProgress.all() as Row[],
+    line: async (at, id, limit) => prepared.line.all(at, at, id, limit) as Row[],
   }
 }
 
@@ -83,6 +95,9 @@ function postgresQueries(): Queries {
     reached: (id) => rows(SQL.reached, [id]),
     skills: () => rows(SQL.skills),
     levels: () => rows(SQL.levels),
+    corrected: (since) => rows(SQL.corrected, [since]),
+    inProgress: () => rows(SQL.inProgress),
+    line: (at, id, limit) => rows(SQL.line, [at, at, id, limit]),
   }
 }
 
@@ -108,6 +123,34 @@ async function code(url: string, coding: 'br' | 'gzip', json: Buffer): Promise<B
   const coded = coding === 'br' ? await brotliAsync(json, BROTLI) : await gzipAsync(json, GZIP)
   if (keepCoded) lastCoded.set(key, { json, coded })
   return coded
+}
+
+/**
+ * The correction estimate of the essays in the queue: the pace of the last days' corrections, the essays in
+ * correction, and the waiting line up to the student's last waiting essay.
+ */
+async function estimatesOf(q: Queries, essays: Row[]): Promise<Map<unknown, string>> {
+  const estimates = new Map<unknown, string>()
+  const inProgress = essays.filter((w) => w.status === 'EmAndamento')
+  const waiting = essays.filter((w) => w.status === 'EmEspera')
+  if (inProgress.length === 0 && waiting.length === 0) return estimates
+  const since = new Date(Date.now() - PACE_DAYS * 24 * 3600_000).toISOString()
+  const [[corrected], [busy]] = await Promise.all([q.corrected(since), q.inProgress()])
+  const perDay = Number(corrected?.n) / PACE_DAYS
+  if (!(perDay > 0)) return estimates
+  const keep = (id: unknown, text: string | null) => text !== null && estimates.set(id, text)
+  for (const w of inProgress) keep(w.id, rangeText(1, perDay))
+  if (waiting.length === 0) return estimates
+  // The essays come in creation order: the last waiting one is the last of the line to read.
+  const last = waiting[waiting.length - 1]!
+  const limit = Math.ceil(perDay * MAX_DAYS) + 1
+  const line = await q.line(last.created_at as string, last.id as string, limit)
+  const place = new Map(line.map((r, i) => [r.id, i]))
+  for (const w of waiting) {
+    const ahead = place.get(w.id)
+    keep(w.id, rangeText(Number(busy?.n) + (ahead === undefined ? limit : ahead) + 1, perDay))
+  }
+  return estimates
 }
 
 /** The bare route's app, not listening yet. */
@@ -144,6 +187,7 @@ export function bareApp(): FastifyInstance {
       if (list) list.push(entry)
       else byEssay.set(r.wording_id, [entry])
     }
+    const estimates = await estimatesOf(q, essays)
     const body = essays.map((w) => ({
       _id: w.id,
       title: w.title,
@@ -162,6 +206,7 @@ export function bareApp(): FastifyInstance {
         category: { _id: w.category_id, title: w.category_title },
       },
       skills: byEssay.get(w.id) ?? [],
+      estimated_correction: estimates.get(w.id),
     }))
     const json = Buffer.from(JSON.stringify(body))
     // The service's coding and level, chosen the same way: brotli before gzip.

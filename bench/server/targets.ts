@@ -23,6 +23,7 @@ if (mode === 'service') {
     RATE_LIMIT_MAX: '1000000',
     SIGN_IN_MAX_PER_ADDRESS: '1000000',
     SIGN_IN_MAX_PER_ACCOUNT: '1000',
+    SIGN_IN_MAX_PER_ACCOUNT_ADDRESS: '1000',
   })
   const server = await startServer(config)
   console.log(`READY ${server.url}`)

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import { createReadStream } from 'node:fs'
 import { mkdir, stat, writeFile } from 'node:fs/promises'
 import { basename, extname, join } from 'node:path'
@@ -13,6 +13,9 @@ import { contentTypes, sniffImage, type ImageFormat } from './images.ts'
 export interface CloudinarySettings {
   cloud: string
   preset: string
+  /** The account's API key and secret, for signed uploads; without them only unsigned uploads are taken. */
+  apiKey?: string
+  apiSecret?: string
   dataDir: string
   /** Largest file accepted, in bytes. */
   maxBytes?: number
@@ -76,6 +79,40 @@ async function readForm(request: FastifyRequest): Promise<UploadForm> {
   return form
 }
 
+/** Fields the signature does not cover. */
+const unsignedFields = new Set(['file', 'api_key', 'resource_type', 'cloud_name', 'signature'])
+
+/**
+ * What a signed upload signs: every other non-empty field, sorted by name, as `k=v` joined by `&`. Clients
+ * since the second signature version write a `&` inside a value as `%26`, so that no value can pose as two.
+ */
+export function stringToSign(fields: Record<string, string>, version: 1 | 2 = 2): string {
+  return Object.entries(fields)
+    .filter(([key, value]) => !unsignedFields.has(key) && value !== '')
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    .map(([key, value]) => (version === 2 ? `${key}=${value}`.replaceAll('&', '%26') : `${key}=${value}`))
+    .join('&')
+}
+
+export function uploadSignature(
+  fields: Record<string, string>,
+  apiSecret: string,
+  version: 1 | 2 = 2,
+): string {
+  return createHash('sha1')
+    .update(stringToSign(fields, version) + apiSecret)
+    .digest('hex')
+}
+
+function sameHex(given: string, expected: string): boolean {
+  const a = Buffer.from(given.toLowerCase())
+  const b = Buffer.from(expected)
+  return a.length === b.length && timingSafeEqual(a, b)
+}
+
+/** How far a signed request's timestamp may be from the host's clock. */
+const signatureWindowSeconds = 60 * 60
+
 /** The file given as text: a data URI, or an address the host fetches. */
 async function fileFromText(text: string, maxBytes: number): Promise<{ data: Buffer; filename: string }> {
   const dataUri = /^data:([^,]*?),(.*)$/s.exec(text)
@@ -103,7 +140,7 @@ async function fileFromText(text: string, maxBytes: number): Promise<{ data: Buf
   return refuse(400, 'Invalid image file')
 }
 
-/** The image host: unsigned uploads to one account and preset, served back from the data folder. */
+/** The image host: uploads to one account, signed or through its unsigned preset, served back from the data folder. */
 export function cloudinaryStandIn(ctx: StandInContext, settings: CloudinarySettings) {
   const maxBytes = settings.maxBytes ?? defaultMaxBytes
   const root = join(settings.dataDir, 'cloudinary')
@@ -120,12 +157,47 @@ export function cloudinaryStandIn(ctx: StandInContext, settings: CloudinarySetti
       limits: { fileSize: maxBytes, files: 2, fields: 30, fieldSize: Math.ceil(maxBytes * 1.4) + 1024 },
     })
 
+    /** A signed upload: the account's key, a fresh timestamp and the signature of its fields by the secret. */
+    const checkSignature = (fields: Record<string, string>) => {
+      const apiKey = fields.api_key ?? ''
+      if (apiKey === '') refuse(400, 'Missing required parameter - api_key')
+      if (!settings.apiKey || !settings.apiSecret || apiKey !== settings.apiKey) {
+        refuse(401, `Unknown API key ${apiKey}`)
+      }
+      const timestamp = fields.timestamp ?? ''
+      if (timestamp === '') refuse(400, 'Missing required parameter - timestamp')
+      const signature = fields.signature ?? ''
+      if (signature === '') refuse(400, 'Missing required parameter - signature')
+      const seconds = Number(timestamp)
+      if (!/^\d{1,12}$/.test(timestamp)) refuse(400, `Invalid timestamp ${timestamp}`)
+      const age = ctx.now().getTime() / 1000 - seconds
+      if (Math.abs(age) > signatureWindowSeconds) {
+        const reported = new Date(seconds * 1000)
+          .toISOString()
+          .replace('T', ' ')
+          .replace(/\.\d{3}Z$/, ' +0000')
+        refuse(
+          400,
+          `Stale request - reported time is ${reported} which is ${age > 0 ? 'more than 1 hour ago' : 'more than 1 hour in the future'}`,
+        )
+      }
+      const secret = settings.apiSecret
+      if (
+        !sameHex(signature, uploadSignature(fields, secret, 2)) &&
+        !sameHex(signature, uploadSignature(fields, secret, 1))
+      ) {
+        refuse(401, `Invalid Signature ${signature}. String to sign - '${stringToSign(fields)}'.`)
+      }
+    }
+
     const upload = async (request: FastifyRequest<{ Params: { cloud: string } }>, reply: FastifyReply) => {
       const form = await readForm(request)
       if (request.params.cloud !== settings.cloud) refuse(404, `Invalid cloud_name ${request.params.cloud}`)
       const preset = form.fields.upload_preset ?? ''
-      if (preset === '') refuse(400, 'Upload preset must be specified when using unsigned upload')
-      if (preset !== settings.preset) refuse(400, 'Upload preset not found')
+      const signed = (form.fields.api_key ?? '') !== '' || (form.fields.signature ?? '') !== ''
+      if (signed) checkSignature(form.fields)
+      else if (preset === '') refuse(400, 'Upload preset must be specified when using unsigned upload')
+      if (preset !== '' && preset !== settings.preset) refuse(400, 'Upload preset not found')
       if (form.tooLarge) refuse(400, 'File size too large')
       const fileText = form.fields.file ?? ''
       if (!form.file && fileText === '') refuse(400, 'Missing required parameter - file')
@@ -176,7 +248,6 @@ export function cloudinaryStandIn(ctx: StandInContext, settings: CloudinarySetti
     }
     const uploadBodyLimit = Math.ceil(maxBytes * 1.4) + 65_536
     app.post('/v1_1/:cloud/image/upload', { bodyLimit: uploadBodyLimit }, upload)
-    app.post('/v1_1/:cloud/image/upload/', { bodyLimit: uploadBodyLimit }, upload)
 
     app.get<{ Params: { cloud: string; '*': string } }>('/:cloud/image/upload/*', async (request, reply) => {
       const match = /^v(\d+)\/(.+)\.(jpg|png|gif|webp)$/.exec(request.params['*'])

@@ -29,8 +29,8 @@ export interface SandboxOptions {
   onesignal: { appId: string; restKey: string }
   /** The Facebook app it knows. */
   facebook: { appId: string; appSecret: string }
-  /** The image host's account name and the unsigned preset it accepts. */
-  cloudinary: { cloud: string; preset: string }
+  /** The image host's account name, the unsigned preset it accepts, and the API key and secret of signed uploads. */
+  cloudinary: { cloud: string; preset: string; apiKey?: string; apiSecret?: string }
   logger?: boolean
   /** Where the log goes when `logger` is on; default standard output. */
   logStream?: NodeJS.WritableStream
@@ -56,7 +56,7 @@ export interface Sandbox {
   close(): Promise<void>
 }
 
-export type { MailMessage } from './mail.ts'
+export type { MailAttachment, MailMessage } from './mail.ts'
 export type { SentNotification, Delivery } from './onesignal.ts'
 export type { Fault, FaultMode, ServiceName } from './faults.ts'
 
@@ -101,6 +101,8 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     logger: logOptions(options),
     // Held (faulted) calls and open event streams must not keep close() waiting.
     forceCloseConnections: true,
+    // The real services answer `plans/` as `plans`, and the payment provider's own client ends its paths with "/".
+    routerOptions: { ignoreTrailingSlash: true },
   })
   const mail = new MailStore()
   let smtp: SmtpHandle | null = null
@@ -122,7 +124,10 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     )
     await app.register(oneSignalStandIn(ctx, options.onesignal), { prefix: '/onesignal' })
     await app.register(facebookStandIn(ctx, options.facebook), { prefix: '/facebook' })
-    await app.register(mailRoutes(mail), { prefix: '/mail' })
+    await app.register(
+      mailRoutes(mail, () => `${baseUrl}/mail/`),
+      { prefix: '/mail' },
+    )
     let addresses: Sandbox['addresses'] | null = null
     app.get('/', async () => ({ addresses, smtpPort: smtp?.port ?? null }))
 

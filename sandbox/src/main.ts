@@ -13,7 +13,7 @@ async function main(): Promise<void> {
     `Sandbox at ${sandbox.url}`,
     `  payment provider  ${a.moip}`,
     `  CEP lookup        ${a.cep}`,
-    `  image host        ${a.cloudinary}   (cloud "${options.cloudinary.cloud}", preset "${options.cloudinary.preset}")`,
+    `  image host        ${a.cloudinary}   (cloud "${options.cloudinary.cloud}", preset "${options.cloudinary.preset}", API key ${options.cloudinary.apiKey})`,
     `  push service      ${a.onesignal}`,
     `  Facebook Graph    ${a.facebookGraph}`,
     `  Facebook login    ${a.facebookDialog}`,

@@ -34,6 +34,8 @@ const draws: Record<string, () => string> = {
   ONESIGNAL_REST_KEY: () => randomBytes(36).toString('base64url'),
   FACEBOOK_APP_ID: () => `${randomInt(1, 10)}${String(randomInt(0, 1e14)).padStart(14, '0')}`,
   FACEBOOK_APP_SECRET: () => randomBytes(16).toString('hex'),
+  CLOUDINARY_API_KEY: () => String(randomInt(1, 10)) + String(randomInt(0, 1e14)).padStart(14, '0'),
+  CLOUDINARY_API_SECRET: () => randomBytes(20).toString('base64url').slice(0, 27),
 }
 
 /** The sandbox's settings from the environment; credentials have no built-in value and are drawn when absent. */
@@ -57,6 +59,8 @@ export function settingsFromEnv(env: Env): CliSettings {
     cloudinary: {
       cloud: env.CLOUDINARY_CLOUD?.trim() || 'redacaolocal',
       preset: env.CLOUDINARY_PRESET?.trim() || 'redacoes',
+      apiKey: credential('CLOUDINARY_API_KEY'),
+      apiSecret: credential('CLOUDINARY_API_SECRET'),
     },
     logger: env.SANDBOX_LOG === '1' || env.SANDBOX_LOG === 'true',
   }

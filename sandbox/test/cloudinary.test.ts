@@ -1,8 +1,10 @@
+import { createHash } from 'node:crypto'
 import { mkdtemp, readdir, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { sniffImage } from '../src/images.ts'
+import { startSandbox } from '../src/index.ts'
 import { encodePng } from '../src/png.ts'
 import { credentials, FakeClock, useSandbox } from './helpers.ts'
 
@@ -228,5 +230,110 @@ describe('upload errors', () => {
   ])('answers 404 for %s', async (_case, path) => {
     const response = await fetch(`${sandbox.url}/cloudinary/${cloud}/image/upload/${path}`)
     expect(response.status).toBe(404)
+  })
+})
+
+describe('signed uploads', () => {
+  const { apiKey, apiSecret } = credentials.cloudinary
+  // 2026-05-10T12:00:00Z, the sandbox clock.
+  const now = '1778414400'
+  const sha1 = (text: string) => createHash('sha1').update(text).digest('hex')
+
+  it('takes an upload signed over its sorted fields, with no preset', async () => {
+    const signature = sha1(`folder=capas&public_id=tema1&tags=enem,2026&timestamp=${now}${apiSecret}`)
+    const { status, body } = await upload(
+      form(
+        {
+          api_key: apiKey,
+          timestamp: now,
+          public_id: 'tema1',
+          folder: 'capas',
+          tags: 'enem,2026',
+          signature,
+        },
+        { data: png, name: 'capa.png' },
+      ),
+    )
+    expect(status).toBe(200)
+    expect(body).toMatchObject({ public_id: 'capas/tema1', tags: ['enem', '2026'], format: 'png' })
+  })
+
+  it.each([
+    [
+      'the preset too, when one is sent',
+      { upload_preset: preset },
+      `timestamp=${now}&upload_preset=${preset}`,
+    ],
+    ['a "&" inside a value written as %26', { tags: 'a&b' }, `tags=a%26b&timestamp=${now}`],
+    ['a "&" inside a value as older clients wrote it', { tags: 'a&b' }, `tags=a&b&timestamp=${now}`],
+    ['empty fields left out', { public_id: '', tags: 'x' }, `tags=x&timestamp=${now}`],
+    [
+      'resource_type and cloud_name left out',
+      { resource_type: 'image', cloud_name: cloud },
+      `timestamp=${now}`,
+    ],
+  ])('signs %s', async (_case, extra, signed) => {
+    const { status } = await upload(
+      form(
+        { api_key: apiKey, timestamp: now, ...extra, signature: sha1(signed + apiSecret) },
+        { data: png, name: 'a.png' },
+      ),
+    )
+    expect(status).toBe(200)
+  })
+
+  const good = sha1(`timestamp=${now}${apiSecret}`)
+  it.each([
+    [
+      'a signature made with another secret',
+      { signature: sha1(`timestamp=${now}outro`) },
+      401,
+      `Invalid Signature`,
+    ],
+    [
+      'a signature that leaves out a field sent',
+      { public_id: 'trocado', signature: good },
+      401,
+      `String to sign - 'public_id=trocado&timestamp=${now}'.`,
+    ],
+    ['an unknown API key', { api_key: '999999999999999' }, 401, 'Unknown API key 999999999999999'],
+    ['no timestamp', { timestamp: '' }, 400, 'Missing required parameter - timestamp'],
+    ['no signature', { signature: '' }, 400, 'Missing required parameter - signature'],
+    ['a signature without a key', { api_key: '' }, 400, 'Missing required parameter - api_key'],
+    [
+      'a timestamp over an hour old',
+      { timestamp: '1778410000', signature: sha1(`timestamp=1778410000${apiSecret}`) },
+      400,
+      'Stale request - reported time is 2026-05-10 10:46:40 +0000 which is more than 1 hour ago',
+    ],
+    [
+      'an unknown preset',
+      { upload_preset: 'outro', signature: sha1(`timestamp=${now}&upload_preset=outro${apiSecret}`) },
+      400,
+      'Upload preset not found',
+    ],
+  ])('refuses %s', async (_case, change, status, message) => {
+    const fields = { api_key: apiKey, timestamp: now, signature: good, ...change }
+    const reply = await upload(form(fields, { data: png, name: 'a.png' }))
+    expect(reply.status).toBe(status)
+    expect((reply.body as { error: { message: string } }).error.message).toContain(message)
+  })
+
+  it('refuses every signed upload when the account has no API secret', async () => {
+    const unsigned = await startSandbox({
+      ...credentials,
+      cloudinary: { cloud, preset },
+      port: 0,
+      smtpPort: 0,
+    })
+    try {
+      const reply = await upload(
+        form({ api_key: apiKey, timestamp: now, signature: good }, { data: png, name: 'a.png' }),
+        `${unsigned.addresses.cloudinary}/v1_1/${cloud}/image/upload`,
+      )
+      expect(reply.status).toBe(401)
+    } finally {
+      await unsigned.close()
+    }
   })
 })

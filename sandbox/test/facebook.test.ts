@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { sniffImage } from '../src/images.ts'
 import { credentials, FakeClock, getJson, postJson, useSandbox } from './helpers.ts'
@@ -349,5 +350,87 @@ describe('test tokens', () => {
     const reply = await postJson(`${sandbox.url}/facebook/_test/token`, { appId, ...body })
     expect(reply.status).toBe(status)
     expect(graphError(reply.body)).toMatchObject({ type: 'OAuthException' })
+  })
+})
+
+describe('Graph calls as the server-side clients make them', () => {
+  const proof = (token: string, secret = appSecret) =>
+    createHmac('sha256', secret).update(token).digest('hex')
+
+  it.each([
+    ['a JSON array', '["email","name"]', { name: 'Ana Beatriz Lima', email: 'ana.lima@example.com' }],
+    ['a JSON array with spaces', ' [ "name" ] ', { name: 'Ana Beatriz Lima' }],
+    ['an empty JSON array', '[]', {}],
+    ['names and commas', 'name,email', { name: 'Ana Beatriz Lima', email: 'ana.lima@example.com' }],
+  ])('takes fields as %s', async (_case, fields, expected) => {
+    const { accessToken } = await testToken({ profileId: '100000000000003' })
+    const { status, body } = await getJson(
+      `${graph}/me?fields=${encodeURIComponent(fields)}&access_token=${accessToken}`,
+    )
+    expect(status).toBe(200)
+    expect(body).toEqual({ id: '100000000000003', ...expected })
+  })
+
+  it.each([
+    ['a broken JSON array', '["email","name"'],
+    ['an array of numbers', '[1,2]'],
+    ['an unknown field in the array', '["name","birthday"]'],
+  ])('refuses %s', async (_case, fields) => {
+    const { accessToken } = await testToken({})
+    const { status, body } = await getJson(
+      `${graph}/me?fields=${encodeURIComponent(fields)}&access_token=${accessToken}`,
+    )
+    expect(status).toBe(400)
+    expect(graphError(body)).toMatchObject({ type: 'OAuthException', code: 100 })
+  })
+
+  it('answers a call signed with the right appsecret_proof, in the address or with the token in a header', async () => {
+    const { accessToken, userID } = await testToken({})
+    const signed = await getJson(
+      `${graph}/v19.0/me?fields=name&access_token=${accessToken}&appsecret_proof=${proof(accessToken)}`,
+    )
+    expect(signed.status).toBe(200)
+    expect(signed.body).toMatchObject({ id: userID })
+    const header = await getJson(`${graph}/me?fields=name&appsecret_proof=${proof(accessToken)}`, {
+      headers: { Authorization: `Bearer ${accessToken}` },
+    })
+    expect(header.status).toBe(200)
+    const app = `${appId}|${appSecret}`
+    const debug = await getJson(
+      `${graph}/debug_token?input_token=${accessToken}&access_token=${encodeURIComponent(app)}&appsecret_proof=${proof(app)}`,
+    )
+    expect(debug.body).toMatchObject({ data: { is_valid: true, user_id: userID } })
+  })
+
+  it.each([
+    ['made with another secret', (token: string) => proof(token, 'not-the-secret')],
+    ['of another token', () => proof('EAAsomeoneelse')],
+    ['that is not hex at all', () => 'x'],
+    ['left empty', () => ''],
+  ])('refuses an appsecret_proof %s as the real service does', async (_case, make) => {
+    const { accessToken } = await testToken({})
+    const { status, body } = await getJson(
+      `${graph}/me?fields=name&access_token=${accessToken}&appsecret_proof=${encodeURIComponent(make(accessToken))}`,
+    )
+    expect(status).toBe(400)
+    expect(graphError(body)).toEqual({
+      message: 'Invalid appsecret_proof provided in the API argument',
+      type: 'OAuthException',
+      code: 100,
+      fbtrace_id: expect.any(String),
+    })
+  })
+
+  it('refuses a wrong appsecret_proof on the server check of a token too', async () => {
+    const { accessToken } = await testToken({})
+    const app = `${appId}|${appSecret}`
+    const { status, body } = await getJson(
+      `${graph}/debug_token?input_token=${accessToken}&access_token=${encodeURIComponent(app)}&appsecret_proof=${proof(accessToken)}`,
+    )
+    expect(status).toBe(400)
+    expect(graphError(body)).toMatchObject({
+      code: 100,
+      message: 'Invalid appsecret_proof provided in the API argument',
+    })
   })
 })

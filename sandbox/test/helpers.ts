@@ -5,7 +5,12 @@ export const credentials = {
   moip: { token: 'TOKENTOKENTOKENTOKENTOKENTOKEN01', key: 'KEYKEYKEYKEYKEYKEYKEYKEYKEYKEYKEYKEYKE01' },
   onesignal: { appId: '5eb5a37e-b458-11e3-ac11-000c2940e62c', restKey: 'rest-key-for-tests' },
   facebook: { appId: '123456789012345', appSecret: 'app-secret-for-tests' },
-  cloudinary: { cloud: 'demo-cloud', preset: 'redacoes' },
+  cloudinary: {
+    cloud: 'demo-cloud',
+    preset: 'redacoes',
+    apiKey: '614335564976464',
+    apiSecret: 'api-secret-for-tests',
+  },
 }
 
 /** A clock the test moves by hand. */

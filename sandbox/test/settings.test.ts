@@ -8,6 +8,8 @@ const allCredentials = {
   ONESIGNAL_REST_KEY: 'rest',
   FACEBOOK_APP_ID: '1',
   FACEBOOK_APP_SECRET: 'secret',
+  CLOUDINARY_API_KEY: '123456789012345',
+  CLOUDINARY_API_SECRET: 'cloud-secret',
 }
 
 describe('settings from the environment', () => {
@@ -42,7 +44,12 @@ describe('settings from the environment', () => {
       moip: { token: allCredentials.MOIP_TOKEN, key: allCredentials.MOIP_KEY },
       onesignal: { appId: 'app', restKey: 'rest' },
       facebook: { appId: '1', appSecret: 'secret' },
-      cloudinary: { cloud: 'minha-conta', preset: 'fotos' },
+      cloudinary: {
+        cloud: 'minha-conta',
+        preset: 'fotos',
+        apiKey: '123456789012345',
+        apiSecret: 'cloud-secret',
+      },
     })
   })
 
@@ -54,6 +61,8 @@ describe('settings from the environment', () => {
     expect(first.drawn.MOIP_KEY).toMatch(/^[A-Z0-9]{40}$/)
     expect(first.drawn.ONESIGNAL_APP_ID).toMatch(/^[0-9a-f-]{36}$/)
     expect(first.drawn.FACEBOOK_APP_ID).toMatch(/^[1-9]\d{14}$/)
+    expect(first.drawn.CLOUDINARY_API_KEY).toMatch(/^[1-9]\d{14}$/)
+    expect(first.drawn.CLOUDINARY_API_SECRET).toMatch(/^[A-Za-z0-9_-]{27}$/)
     expect(first.options.moip.token).toBe(first.drawn.MOIP_TOKEN)
     expect(second.drawn.MOIP_KEY).not.toBe(first.drawn.MOIP_KEY)
   })

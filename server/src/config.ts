@@ -9,6 +9,8 @@ export interface Config {
   publicUrl: string
   /** PUBLIC_URL was not set: the base follows the address the service listens on. */
   publicUrlFromListen: boolean
+  /** Where correctors open the console (CONSOLE_URL, else PUBLIC_URL's /console/), as the tools print it. */
+  consoleUrl: string
   /** Empty: the embedded SQLite file under dataDir. */
   databaseUrl: string
   /** PostgreSQL schema the tables live in (search_path). */
@@ -38,8 +40,19 @@ export interface Config {
   }
   /** Access tokens end after this many days unused; expired rows are removed every sweep interval. */
   sessions: { idleDays: number; sweepIntervalMs: number }
-  /** Sign-in attempts per client address (per rate-limit window) and per account (per its own window). */
-  signIn: { maxPerAddress: number; maxPerAccount: number; accountWindowMinutes: number }
+  /**
+   * Sign-in attempts per client address (per rate-limit window), per account and address together (a tight
+   * bound), and per account from anywhere (a higher one that never refuses the right password from a place the
+   * account has signed in from within `knownPlaceDays`).
+   */
+  signIn: {
+    maxPerAddress: number
+    maxPerPair: number
+    pairWindowMinutes: number
+    maxPerAccount: number
+    accountWindowMinutes: number
+    knownPlaceDays: number
+  }
   /** A send repeating a sent essay within this many minutes answers as the first and stores nothing. */
   sendRepeatMinutes: number
   /** The correctors' console: its built files, how long a session and an untouched claim last. */
@@ -102,6 +115,11 @@ export function loadConfig(env: Env = process.env): Config {
   if (databaseUrl !== '' && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new ConfigError('DATABASE_URL must be a postgres:// address or empty (SQLite)')
   }
+  // Told here, in one line, rather than by the pool at its first connection; the address itself is not
+  // repeated, since it may hold a password.
+  if (databaseUrl !== '' && !URL.canParse(databaseUrl)) {
+    throw new ConfigError('DATABASE_URL is not a valid postgres:// address: check its host, port and escapes')
+  }
   const databaseSchema = text(env, 'DATABASE_SCHEMA', 'public')
   if (!/^[a-z_][a-z0-9_]{0,62}$/.test(databaseSchema)) {
     throw new ConfigError(`DATABASE_SCHEMA must be a plain lower-case identifier, got "${databaseSchema}"`)
@@ -123,11 +141,14 @@ export function loadConfig(env: Env = process.env): Config {
   const listenHost =
     host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
 
+  const publicUrl = withoutSlash(address(env, 'PUBLIC_URL', `http://${listenHost}:${port}`))
+
   return {
     port,
     host,
-    publicUrl: withoutSlash(address(env, 'PUBLIC_URL', `http://${listenHost}:${port}`)),
+    publicUrl,
     publicUrlFromListen: text(env, 'PUBLIC_URL') === '',
+    consoleUrl: address(env, 'CONSOLE_URL', `${publicUrl}/console/`),
     databaseUrl,
     databaseSchema,
     dataDir: resolve(text(env, 'DATA_DIR', resolve(repoRoot, 'data'))),
@@ -169,7 +190,7 @@ export function loadConfig(env: Env = process.env): Config {
     tempPasswordMinutes: integer(env, 'TEMP_PASSWORD_MINUTES', 60, 1, 7 * 24 * 60),
     scryptN,
     rateLimit: {
-      max: integer(env, 'RATE_LIMIT_MAX', 10, 1, 1_000_000),
+      max: integer(env, 'RATE_LIMIT_MAX', 100, 1, 1_000_000),
       windowMs: integer(env, 'RATE_LIMIT_WINDOW_MS', 60_000, 1000, 24 * 3600_000),
     },
     reminder: {
@@ -188,8 +209,11 @@ export function loadConfig(env: Env = process.env): Config {
     },
     signIn: {
       maxPerAddress: integer(env, 'SIGN_IN_MAX_PER_ADDRESS', 300, 1, 1_000_000),
-      maxPerAccount: integer(env, 'SIGN_IN_MAX_PER_ACCOUNT', 10, 1, 1000),
-      accountWindowMinutes: integer(env, 'SIGN_IN_ACCOUNT_WINDOW_MINUTES', 15, 1, 24 * 60),
+      maxPerPair: integer(env, 'SIGN_IN_MAX_PER_ACCOUNT_ADDRESS', 10, 1, 1000),
+      pairWindowMinutes: integer(env, 'SIGN_IN_ACCOUNT_ADDRESS_WINDOW_MINUTES', 15, 1, 24 * 60),
+      maxPerAccount: integer(env, 'SIGN_IN_MAX_PER_ACCOUNT', 50, 1, 100_000),
+      accountWindowMinutes: integer(env, 'SIGN_IN_ACCOUNT_WINDOW_MINUTES', 60, 1, 24 * 60),
+      knownPlaceDays: integer(env, 'SIGN_IN_KNOWN_PLACE_DAYS', 180, 1, 3650),
     },
     sendRepeatMinutes: integer(env, 'SEND_REPEAT_MINUTES', 10, 0, 24 * 60),
     console: {

@@ -6,6 +6,7 @@ import type { Config } from './config.ts'
 export { buildApp, type AppOptions } from './app.ts'
 export { loadConfig, ConfigError, sqliteFile, type Config } from './config.ts'
 export { threadPoolSize, sizeThreadPool } from './threads.ts'
+export { startFailureLine, portInUse } from './start-failure.ts'
 export {
   startCorrection,
   finishCorrection,
@@ -15,6 +16,7 @@ export {
   type CorrectionDeps,
   type CorrectionResult,
 } from './services/corrections.ts'
+export { rangeText, PACE_DAYS, MAX_DAYS } from './services/estimate.ts'
 
 export interface RunningServer {
   url: string
@@ -25,7 +27,13 @@ export interface RunningServer {
 /** Builds the app and listens on config.port (0: any free port). */
 export async function startServer(config: Config, options: AppOptions = {}): Promise<RunningServer> {
   const app = await buildApp(config, options)
-  await app.listen({ port: config.port, host: config.host })
+  try {
+    await app.listen({ port: config.port, host: config.host })
+  } catch (error) {
+    // A port taken: the database and the background work close too, so nothing is left running.
+    await app.close().catch(() => undefined)
+    throw error
+  }
   const address = app.server.address()
   const port = typeof address === 'object' && address !== null ? address.port : config.port
   const host = config.host.includes(':') ? `[${config.host}]` : config.host

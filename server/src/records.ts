@@ -64,8 +64,11 @@ export function skillEvaluation(skill: SkillRow) {
   }
 }
 
-/** The essay as the lists read it; its levels carry titles and points, the descriptions stay in the record. */
-export function wordingSummary(row: WordingRow, skills: SkillPointRow[]) {
+/**
+ * The essay as the lists read it; its levels carry titles and points, the descriptions stay in the record. An
+ * essay in the queue carries when its correction should be ready, when there is a pace to tell it by.
+ */
+export function wordingSummary(row: WordingRow, skills: SkillPointRow[], estimate?: string) {
   return {
     _id: row.id,
     title: row.title,
@@ -87,6 +90,7 @@ export function wordingSummary(row: WordingRow, skills: SkillPointRow[]) {
       skill: { _id: skill.skill_id, title: skill.skill_title },
       level: { level: skill.level, point: skill.point },
     })),
+    ...(estimate !== undefined ? { estimated_correction: estimate } : {}),
   }
 }
 

@@ -54,6 +54,8 @@ export const WordingSummarySchema = Type.Object({
       level: Type.Object({ level: Type.Integer(), point: Type.Number() }),
     }),
   ),
+  /** An essay in the queue: when its correction should be ready ("até amanhã", "em 2 a 3 dias"). */
+  estimated_correction: Type.Optional(Type.String()),
 })
 
 export const WordingListSchema = Type.Array(WordingSummarySchema)
@@ -66,6 +68,8 @@ export const StoredEssaySchema = Type.Object({
   error: Type.Literal(false),
   msg: Type.String(),
   _id: Type.String(),
+  /** A sent essay's: when its correction should be ready, when there is a pace to tell it by. */
+  estimated_correction: Type.Optional(Type.String()),
 })
 
 export const AvatarSavedSchema = Type.Object({

@@ -4,7 +4,7 @@ import { sizeThreadPool } from './threads.ts'
 
 // Before the service is even loaded, so that no password is hashed on a pool of the default size.
 const threadPool = sizeThreadPool()
-const { ConfigError, loadConfig, startServer } = await import('./index.ts')
+const { ConfigError, loadConfig, startFailureLine, startServer } = await import('./index.ts')
 
 async function main(): Promise<void> {
   let config
@@ -17,7 +17,15 @@ async function main(): Promise<void> {
     }
     throw error
   }
-  const server = await startServer(config)
+  let server
+  try {
+    server = await startServer(config)
+  } catch (error) {
+    // What the operator can fix is told in one line naming the setting; anything else as the fault it is.
+    const reason = error instanceof Error ? error.message : String(error)
+    console.error(startFailureLine(error, config) ?? `the correction service could not start: ${reason}`)
+    process.exit(1)
+  }
   server.app.log.info(
     { url: server.url, database: server.app.dialect, threadPool },
     'correction service listening',

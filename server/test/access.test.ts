@@ -10,6 +10,7 @@ import {
   NOT_YOUR_ESSAYS,
   NOT_YOUR_STUDENT,
 } from '../src/messages.ts'
+import { session } from './console-helpers.ts'
 import { build, essay, someTheme, type Fields, type Harness, type Student } from './helpers.ts'
 
 let h: Harness
@@ -287,6 +288,13 @@ describe('malformed requests', () => {
     ],
     ['a body type the service does not read', 'text/xml', '<login/>', 415, 'Tipo de conteúdo não suportado.'],
     [
+      'a JSON body nested 10,000 levels deep',
+      'application/json',
+      `{"email": ${'['.repeat(10_000)}${']'.repeat(10_000)}, "password": "abcdef"}`,
+      400,
+      'O corpo da requisição tem níveis aninhados demais.',
+    ],
+    [
       'a body over the size limit',
       'application/x-www-form-urlencoded',
       `email=${'a'.repeat(1024 * 1024 + 10)}`,
@@ -302,6 +310,75 @@ describe('malformed requests', () => {
     })
     expect(reply.statusCode).toBe(status)
     expect(reply.json()).toEqual({ error: true, msg })
+  })
+
+  // Nested far past any call's need: refused as the body is read, before any check walks it (a recursive walk
+  // overflowed the stack).
+  const deep = (levels: number) => `{"a": ${'{"b": '.repeat(levels)}1${'}'.repeat(levels)}}`
+  it.each([
+    ['POST', '/login'],
+    ['POST', '/login/fb'],
+    ['POST', '/login/remember_password'],
+    ['POST', '/users'],
+    ['PUT', '/users'],
+    ['PUT', '/users/edit_password'],
+    ['PUT', '/users/custom_avatar'],
+    ['POST', '/wordings'],
+    ['POST', '/wordings/draft'],
+    ['PUT', '/wordings/draft'],
+    ['POST', '/console/api/session'],
+  ])('answers %s %s with a body nested 10,000 levels deep as a 400 naming the body', async (method, url) => {
+    const reply = await h.app.inject({
+      method: method as 'POST',
+      url,
+      headers: { 'content-type': 'application/json', 'x-access-token': me.token },
+      payload: deep(10_000),
+    })
+    expect(reply.statusCode).toBe(400)
+    expect(reply.json()).toEqual({ error: true, msg: 'O corpo da requisição tem níveis aninhados demais.' })
+  })
+
+  it.each([
+    ['32 levels', 31, 200],
+    ['33 levels', 32, 400],
+  ])(
+    'draws the line for nesting between what a call may carry and more: %s',
+    async (_case, levels, status) => {
+      const reply = await h.app.inject({
+        method: 'POST',
+        url: '/login',
+        headers: { 'content-type': 'application/json' },
+        payload: `{"email": "${me.email}", "password": "${me.password}", "x": ${deep(levels - 1)}}`,
+      })
+      expect(reply.statusCode).toBe(status)
+    },
+  )
+
+  it.each([
+    ['POST', `/console/api/essays/${ID}/finish`],
+    ['POST', '/console/api/admin/themes'],
+    ['PUT', '/console/api/session/password'],
+  ])("answers a console session's %s %s with a deep body as a 400 naming the body", async (method, url) => {
+    const admin = await session(h, 'Administrador')
+    const reply = await h.app.inject({
+      method: method as 'POST',
+      url,
+      headers: { 'content-type': 'application/json', cookie: admin.cookie, 'x-csrf-token': admin.csrf },
+      payload: deep(10_000),
+    })
+    expect(reply.statusCode).toBe(400)
+    expect(reply.json()).toEqual({ error: true, msg: 'O corpo da requisição tem níveis aninhados demais.' })
+  })
+
+  it("refuses a deep body to the payment proxy in the provider's error form", async () => {
+    const reply = await h.app.inject({
+      method: 'POST',
+      url: '/assinaturas/v1/subscriptions?new_customer=true',
+      headers: { 'content-type': 'application/json', 'x-access-token': me.token },
+      payload: deep(10_000),
+    })
+    expect(reply.statusCode).toBe(400)
+    expect(reply.json().errors[0].description).toBe('O corpo da requisição tem níveis aninhados demais.')
   })
 
   it('accepts the same call as JSON', async () => {

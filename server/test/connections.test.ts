@@ -1,7 +1,8 @@
 // Slow and unfinished requests are closed in time while a normal request still gets its reply, and one client
-// address holds a bounded number of connections. Over real sockets: fastify.inject has no connection.
+// address holds a bounded number of unfinished connections, whatever the number of whole requests beside them. Over real sockets: fastify.inject has no connection.
 import { connect, type Socket } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
+import { UNFINISHED_GRACE_MS } from '../src/plugins/limits.ts'
 import { build, type Harness } from './helpers.ts'
 
 let h: Harness | undefined
@@ -82,18 +83,74 @@ describe('slow and unfinished requests', () => {
   })
 })
 
-describe('connections per client', () => {
-  it('closes a connection past the bound at once, and takes new ones when others close', async () => {
-    const { h, port } = await listening({ MAX_CONNECTIONS_PER_CLIENT: '3' })
+/** A whole request on an open connection kept alive; the status line of its reply. */
+function askOn(socket: Socket, path = '/'): Promise<string> {
+  return new Promise((resolve) => {
+    socket.once('data', (chunk: Buffer) => resolve(chunk.toString('latin1').split('\r\n')[0]))
+    socket.write(`GET ${path} HTTP/1.1\r\nHost: servico\r\n\r\n`)
+  })
+}
+
+const stillOpen = (c: { closed: Promise<number> }) =>
+  Promise.race([c.closed.then(() => false), sleep(300).then(() => true)])
+
+describe('unfinished connections per client', () => {
+  it('closes the oldest unfinished ones past the bound, while whole requests on the same address are served', async () => {
+    const { h, port } = await listening({ MAX_CONNECTIONS_PER_CLIENT: '5' })
     const student = await h.student()
-    const held = await Promise.all([open(port), open(port), open(port)])
-    const extra = await open(port)
-    const outcome = await Promise.race([extra.closed.then(() => 'closed'), sleep(1000).then(() => 'open')])
-    expect(outcome).toBe('closed')
-    held[0].socket.destroy()
-    await held[0].closed
+    // One client holds unfinished requests, one connection after another.
+    const slow = []
+    for (let i = 0; i < 10; i++) {
+      const c = await open(port)
+      // Headers that never end, or a body promised and never finished.
+      if (i % 2 === 0) c.socket.write('GET /categorys HTTP/1.1\r\nHost: servi')
+      else
+        c.socket.write(
+          'POST /login HTTP/1.1\r\nHost: servico\r\nContent-Type: application/x-www-form-urlencoded\r\n' +
+            'Content-Length: 100\r\n\r\nemail=',
+        )
+      slow.push(c)
+      await sleep(20)
+    }
+    // Past the time a quick client needs to send its request, the next connection finds ten unfinished.
+    await sleep(UNFINISHED_GRACE_MS)
+    const next = await open(port)
+    expect(await Promise.all(slow.map(stillOpen))).toEqual([...Array(5).fill(false), ...Array(5).fill(true)])
+    next.socket.destroy()
+    // Another client behind the same address, with whole requests on connections of their own, while the slow
+    // one keeps its five open.
+    const statuses = await Promise.all(
+      Array.from({ length: 20 }, () => request(port, '/categorys', student.token)),
+    )
+    expect(statuses).toEqual(Array(20).fill('HTTP/1.1 200 OK'))
+    for (const { socket } of slow) socket.destroy()
+  })
+
+  it('never counts connections kept alive between whole requests', async () => {
+    const { port } = await listening({ MAX_CONNECTIONS_PER_CLIENT: '3' })
+    const kept = await Promise.all(Array.from({ length: 8 }, () => open(port)))
+    expect(await Promise.all(kept.map((c) => askOn(c.socket)))).toEqual(Array(8).fill('HTTP/1.1 200 OK'))
+    const slow = await Promise.all(Array.from({ length: 3 }, () => open(port)))
+    for (const { socket } of slow) socket.write('GET / HTTP/1.1\r\nHo')
+    await sleep(UNFINISHED_GRACE_MS)
+    slow.push(await open(port))
+    expect(await Promise.all(kept.map(stillOpen))).toEqual(Array(8).fill(true))
+    expect(await Promise.all(kept.map((c) => askOn(c.socket)))).toEqual(Array(8).fill('HTTP/1.1 200 OK'))
+    for (const { socket } of [...kept, ...slow]) socket.destroy()
+  })
+
+  it('counts a next request begun and left unfinished on a kept-alive connection', async () => {
+    const { port } = await listening({ MAX_CONNECTIONS_PER_CLIENT: '2' })
+    const first = await open(port)
+    expect(await askOn(first.socket)).toBe('HTTP/1.1 200 OK')
+    first.socket.write('GET / HTTP/1.1\r\nHo')
     await sleep(50)
-    expect(await request(port, '/categorys', student.token)).toBe('HTTP/1.1 200 OK')
-    for (const { socket } of held) socket.destroy()
+    const others = [await open(port), await open(port)]
+    for (const { socket } of others) socket.write('GET / HTTP/1.1\r\nHo')
+    await sleep(UNFINISHED_GRACE_MS)
+    others.push(await open(port))
+    // Three unfinished past the grace time (the kept-alive one the oldest), and a newcomer not counted yet.
+    expect(await Promise.all([first, ...others].map(stillOpen))).toEqual([false, true, true, true])
+    for (const { socket } of others) socket.destroy()
   })
 })

@@ -11,7 +11,7 @@ const SETTINGS = {
   PUBLIC_URL: 'http://servico.test',
   RATE_LIMIT_MAX: '1000',
   SIGN_IN_MAX_PER_ADDRESS: '6',
-  SIGN_IN_MAX_PER_ACCOUNT: '3',
+  SIGN_IN_MAX_PER_ACCOUNT_ADDRESS: '3',
 }
 
 describe.runIf(usingPostgres())('two instances on one database', () => {

@@ -9,7 +9,7 @@ export interface ServiceProcess {
   stop(): Promise<void>
 }
 
-const ENTRY = new URL('../src/server.ts', import.meta.url).pathname
+export const ENTRY = new URL('../src/server.ts', import.meta.url).pathname
 
 /** Starts the service with these settings on top of a bare environment; resolves once it listens. */
 export function startServiceProcess(
@@ -50,6 +50,34 @@ export function startServiceProcess(
         started: { url: entry.url, database: entry.database ?? '', threadPool: entry.threadPool ?? 0 },
         stop,
       })
+    })
+  })
+}
+
+/** Runs a Node entry point with these settings on top of a bare environment until it exits by itself. */
+export function runToExit(
+  entry: string,
+  env: Record<string, string>,
+  { args = [] as string[], timeoutMs = 60_000 } = {},
+): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  const child = spawn(process.execPath, [entry, ...args], {
+    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let stdout = ''
+  let stderr = ''
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()))
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()))
+  return new Promise((resolve, reject) => {
+    // Still running after the time allowed is itself the fault: it is ended and reported.
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL')
+      reject(new Error(`${entry} was still running after ${timeoutMs} ms: ${stderr}`))
+    }, timeoutMs)
+    // Once its output is all read, not merely once it exited.
+    child.once('close', (code) => {
+      clearTimeout(timer)
+      resolve({ code, stdout, stderr })
     })
   })
 }

@@ -10,7 +10,7 @@ import { essayMarkup, planMonth } from '../src/services/essays.ts'
 import { hashPassword, temporaryPassword, verifyPassword } from '../src/services/passwords.ts'
 import { markWords } from '../src/services/demo-correction.ts'
 import { decodePicture, MAX_PICTURE_BYTES } from '../src/services/pictures.ts'
-import { unstorableField } from '../src/plugins/inputs.ts'
+import { jsonTooDeep, unstorableField } from '../src/plugins/inputs.ts'
 import { passwordChangeRule, profileRule, registrationRule } from '../src/services/account-rules.ts'
 import { sizeThreadPool, threadPoolSize } from '../src/threads.ts'
 
@@ -199,7 +199,16 @@ describe('settings', () => {
       smtp: { host: '127.0.0.1', port: 2525, secure: false },
       http: { requestTimeoutMs: 40_000, headersTimeoutMs: 10_000, connectionsPerClient: 256 },
       sessions: { idleDays: 90 },
-      signIn: { maxPerAddress: 300, maxPerAccount: 10, accountWindowMinutes: 15 },
+      rateLimit: { max: 100, windowMs: 60_000 },
+      reminder: { maxPerAddress: 3, windowMinutes: 60 },
+      signIn: {
+        maxPerAddress: 300,
+        maxPerPair: 10,
+        pairWindowMinutes: 15,
+        maxPerAccount: 50,
+        accountWindowMinutes: 60,
+        knownPlaceDays: 180,
+      },
       sendRepeatMinutes: 10,
     })
     // The provider is given well under the app's own 40 s, so its silence reaches the student as our answer.
@@ -358,6 +367,23 @@ describe('account form rules', () => {
   ])('password change with %s', (_case, change, message) => {
     const form = { senha_atual: 'senha-velha', nova_senha: 'senha-nova', confirma_senha: 'senha-nova' }
     expect(passwordChangeRule({ ...form, ...change })).toBe(message)
+  })
+})
+
+describe('JSON bodies nested too deep', () => {
+  const nested = (levels: number) => '['.repeat(levels) + ']'.repeat(levels)
+  it.each([
+    ['a flat form', '{"email": "a@b.com", "password": "x"}', false],
+    ['as deep as allowed', nested(3), false],
+    ['one level deeper', nested(4), true],
+    ['objects and arrays mixed', '{"a": [{"b": [1]}]}', true],
+    ['brackets inside a text', '{"a": "[[[[[[[[{{{{{{"}', false],
+    ['an escaped quote before brackets in a text', '{"a": "x\\" [[[[[["}', false],
+    ['an escaped backslash ending a text, then real brackets', '{"a": "x\\\\", "b": [[[[1]]]]}', true],
+    ['a text that never ends', '{"a": "[[[[[[', false],
+    ['levels closed before new ones open', '[[[1]]] [[[1]]] [[[1]]]', false],
+  ])('%s', (_case, text, deep) => {
+    expect(jsonTooDeep(text, 3)).toBe(deep)
   })
 })
 

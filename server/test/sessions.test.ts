@@ -2,7 +2,7 @@
 // sign-in under a crowd (per account, and per address with a much higher bound).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SESSION_EXPIRED } from '../src/http.ts'
-import { LOGIN_FAILED, SIGN_IN_TOO_MANY } from '../src/messages.ts'
+import { LOGIN_FAILED, REMINDER_SENT, REMINDER_TOO_MANY, SIGN_IN_TOO_MANY } from '../src/messages.ts'
 import { hashPassword } from '../src/services/passwords.ts'
 import { build, eventually, formEncode, type Fields, type Harness, type Student } from './helpers.ts'
 
@@ -119,7 +119,7 @@ describe('idle sessions', () => {
 })
 
 describe('sign-in per account', () => {
-  // Each attempt from another address: the bound is the account's, not the client's.
+  // Each attempt from another address, none of which the student signed in from: the bound is the account's.
   let address = 0
   const attempt = async (email: string, password: string) => {
     const reply = await h.app.inject({
@@ -132,7 +132,7 @@ describe('sign-in per account', () => {
     return reply.json()
   }
 
-  it('stops guesses at one account, even the right password, until the window ends', async () => {
+  it('stops guesses at one account from new addresses, even the right password, until the window ends', async () => {
     const student = await h.student()
     for (let i = 0; i < 3; i++)
       expect(await attempt(student.email, `errada-${i}`)).toEqual({ error: true, msg: LOGIN_FAILED })
@@ -190,6 +190,40 @@ describe('sign-in per address', () => {
       await login(students[0])
       await login(students[1])
       expect((await login(students[2])).status).toBe(429)
+    } finally {
+      await school.close()
+    }
+  })
+})
+
+describe('a school behind one address, with the default bounds', () => {
+  it('registers a hundred students a minute and asks for a hundred reminders, keeping the per-e-mail bound', async () => {
+    const school = await build({ env: { RATE_LIMIT_MAX: '' } })
+    try {
+      const register = (i: number) =>
+        school.call('POST', '/users', {
+          name: `Aluno da Escola ${i}`,
+          email: `escola.${i}@exemplo.com.br`,
+          password: 'abcdef',
+          password_confirmed: 'abcdef',
+        })
+      const registered = []
+      for (let i = 0; i < 100; i++) registered.push((await register(i)).status)
+      expect(registered).toEqual(Array(100).fill(200))
+      expect((await register(100)).status).toBe(429)
+
+      const remind = (email: string) => school.call('POST', '/login/remember_password', { email })
+      const reminded = []
+      for (let i = 0; i < 3; i++) reminded.push((await remind('escola.0@exemplo.com.br')).body)
+      expect(reminded).toEqual(Array(3).fill({ error: false, msg: REMINDER_SENT }))
+      // One e-mail address keeps its own tight bound, whatever the address's.
+      expect((await remind('escola.0@exemplo.com.br')).body).toEqual({ error: true, msg: REMINDER_TOO_MANY })
+      const others = []
+      for (let i = 1; i < 97; i++) others.push((await remind(`escola.${i}@exemplo.com.br`)).status)
+      expect(others).toEqual(Array(96).fill(200))
+      expect((await remind('escola.99@exemplo.com.br')).status).toBe(429)
+      school.clock.advance(60_000)
+      expect((await register(101)).status).toBe(200)
     } finally {
       await school.close()
     }

@@ -177,7 +177,18 @@ describe("reading the Graph API's token check", () => {
 })
 
 describe('temporary password', () => {
-  it('mails a temporary password that works beside the current one until it expires', async () => {
+  /** The temporary password of the latest reminder mailed to the address. */
+  async function mailedTemporary(email: string): Promise<string> {
+    const mails = await eventually(async () => {
+      const found = await mailTo(h, email)
+      return found.length > 0 ? found : undefined
+    })
+    const temporary = /^([A-Za-z0-9]{10})$/m.exec(mails[mails.length - 1].text)?.[1]
+    expect(temporary).toBeDefined()
+    return temporary!
+  }
+
+  it('mails a temporary password that signs in once beside the current one, and is then spent', async () => {
     const student = await h.student({ email: 'Lembrete.Aluna@Exemplo.com.br' })
     const reply = await h.call('POST', '/login/remember_password', { email: 'lembrete.aluna@exemplo.com.br' })
     expect(reply.body).toEqual({ error: false, msg: REMINDER_SENT })
@@ -187,22 +198,45 @@ describe('temporary password', () => {
       return found.length > 0 ? found : undefined
     })
     expect(mail.subject).toBe('Sua senha temporária')
-    const temporary = /^([A-Za-z0-9]{10})$/m.exec(mail.text)?.[1]
-    expect(temporary).toBeDefined()
+    const temporary = await mailedTemporary(student.email)
     const stored = await h.app.db
       .selectFrom('users')
       .selectAll()
       .where('id', '=', student._id)
       .executeTakeFirstOrThrow()
-    expect(stored.temp_password_hash).not.toContain(temporary!)
+    expect(stored.temp_password_hash).not.toContain(temporary)
 
     const signIn = (password: string) =>
       h.call('POST', '/login', { email: student.email, password, device_id: '' })
-    expect((await signIn(temporary!)).body._id).toBe(student._id)
+    const first = await signIn(temporary)
+    expect(first.body._id).toBe(student._id)
+    // Spent well before it would expire: a second sign-in with it fails, the session it opened stays.
+    expect((await signIn(temporary)).body).toEqual({ error: true, msg: LOGIN_FAILED })
+    expect((await h.call('GET', '/categorys', '', first.body.token)).status).toBe(200)
     expect((await signIn(student.password)).body._id).toBe(student._id)
+  })
+
+  it('lets a temporary password that was never used expire', async () => {
+    const student = await h.student()
+    await h.call('POST', '/login/remember_password', { email: student.email })
+    const temporary = await mailedTemporary(student.email)
     h.clock.advance(31 * 60_000)
-    expect((await signIn(temporary!)).body).toEqual({ error: true, msg: LOGIN_FAILED })
+    const signIn = (password: string) =>
+      h.call('POST', '/login', { email: student.email, password, device_id: '' })
+    expect((await signIn(temporary)).body).toEqual({ error: true, msg: LOGIN_FAILED })
     expect((await signIn(student.password)).body._id).toBe(student._id)
+  })
+
+  it('lets only one of two sign-ins at once with the same temporary password through', async () => {
+    const student = await h.student()
+    await h.call('POST', '/login/remember_password', { email: student.email })
+    const temporary = await mailedTemporary(student.email)
+    const both = await Promise.all(
+      [1, 2].map(() =>
+        h.call('POST', '/login', { email: student.email, password: temporary, device_id: '' }),
+      ),
+    )
+    expect(both.map((r) => r.body.error === true).sort()).toEqual([false, true])
   })
 
   it('lets the temporary password change the password, and then forgets it', async () => {

@@ -44,36 +44,8 @@ export function sendingBody(form: FormRedacao): FormRedacao {
   return { ...form, content_text: withMarkupBreaks(form.content_text) }
 }
 
-/** The lines of the 30-line answer sheet the ENEM essay is written on. */
-export const SHEET_LINES = 30
-
-/**
- * How many handwritten lines a typed text would fill, `perLine` characters to a line: each paragraph starts a
- * new line and wraps at word boundaries; a word longer than a line takes the lines it needs. Empty lines fill
- * none (paragraphs on the sheet are not separated by blank lines).
- */
-export function estimateLines(text: string, perLine: number): number {
-  const width = Math.max(1, Math.floor(perLine))
-  let lines = 0
-  for (const paragraph of text.split(/\r\n|\r|\n/)) {
-    const words = paragraph.split(/\s+/).filter((w) => w !== '')
-    if (words.length === 0) continue
-    let used = 0
-    lines += 1
-    for (const word of words) {
-      const need = used === 0 ? word.length : used + 1 + word.length
-      if (need <= width) {
-        used = need
-        continue
-      }
-      if (used > 0) lines += 1
-      // A word wider than a line runs over into as many further lines as it needs.
-      lines += Math.ceil(word.length / width) - 1
-      used = word.length % width || width
-    }
-  }
-  return lines
-}
+// The sheet's lines and the estimate are shared with the correctors' console, so both count alike.
+export { SHEET_LINES, estimateLines } from '@redacao/essay-text'
 
 /** The part of a new essay that lives only on the phone until it is sent or saved. */
 export interface UnsentEssay {
@@ -81,19 +53,26 @@ export interface UnsentEssay {
   content_text: string
 }
 
-const UNSENT_PREFIX = 'RedacaoNaoEnviada:'
+export const UNSENT_PREFIX = 'RedacaoNaoEnviada:'
 
 /**
  * A new essay's title and text, kept on the phone per student and theme until the essay is sent or saved, so that
  * the emptying of a new essay's compose screen at its showing never destroys the student's typing (the
- * subscription invitation and the plans screens lead away from it and back).
+ * subscription invitation and the plans screens lead away from it and back). They live in protected storage, as
+ * the signed-in record does: on a shared browser the next person finds nothing readable, and the key names the
+ * student, so they come back to that student only. One instance serves the whole run and runs its operations in
+ * order: an encrypted write that finished after a later removal would bring a sent essay back.
  */
 export class UnsentEssays {
-  private readonly storage: KeyValueStorage
+  private readonly protectedStorage: KeyValueStorage
+  private readonly plain: KeyValueStorage
   private readonly onError: (e: unknown) => void
+  private queue: Promise<unknown> = Promise.resolve()
+  private migrated: Promise<void> | null = null
 
-  constructor(storage: KeyValueStorage, onError: (e: unknown) => void) {
-    this.storage = storage
+  constructor(protectedStorage: KeyValueStorage, plain: KeyValueStorage, onError: (e: unknown) => void) {
+    this.protectedStorage = protectedStorage
+    this.plain = plain
     this.onError = onError
   }
 
@@ -101,33 +80,76 @@ export class UnsentEssays {
     return `${UNSENT_PREFIX}${encodeURIComponent(student)}:${encodeURIComponent(theme)}`
   }
 
-  async read(student: string, theme: string): Promise<UnsentEssay | null> {
-    if (!student || !theme) return null
-    try {
-      const text = await this.storage.get(this.key(student, theme))
+  /**
+   * Moves every essay an earlier version left in plain storage into protected storage and removes it there; a
+   * value already in protected storage is newer and stays. Runs once, before any other operation.
+   */
+  migrate(): Promise<void> {
+    this.migrated ??= this.run(async () => {
+      const keys = this.plain.keys ? await this.plain.keys() : []
+      for (const key of keys.filter((k) => k.startsWith(UNSENT_PREFIX))) await this.moveFromPlain(key)
+    })
+    return this.migrated
+  }
+
+  /** Resolves once every operation asked for so far has finished. */
+  idle(): Promise<void> {
+    return this.queue.then(() => undefined)
+  }
+
+  read(student: string, theme: string): Promise<UnsentEssay | null> {
+    if (!student || !theme) return Promise.resolve(null)
+    void this.migrate()
+    const key = this.key(student, theme)
+    return this.run(async () => {
+      // A plain storage that cannot list its keys is moved key by key, as each essay is asked for.
+      await this.moveFromPlain(key)
+      const text = await this.protectedStorage.get(key)
       if (!text) return null
       const value = JSON.parse(text) as Partial<UnsentEssay> | null
       const title = typeof value?.title === 'string' ? value.title : ''
       const content = typeof value?.content_text === 'string' ? value.content_text : ''
       return title || content ? { title, content_text: content } : null
-    } catch (e) {
-      this.onError(e)
-      return null
-    }
+    }, null)
   }
 
   /** Keeps the essay; an essay with neither title nor text leaves nothing behind. */
   write(student: string, theme: string, essay: UnsentEssay): Promise<void> {
     if (!student || !theme) return Promise.resolve()
+    void this.migrate()
     const key = this.key(student, theme)
-    const work =
-      essay.title || essay.content_text
-        ? this.storage.set(key, JSON.stringify({ title: essay.title, content_text: essay.content_text }))
-        : this.storage.remove(key)
-    return work.catch((e: unknown) => this.onError(e))
+    return this.run(async () => {
+      if (essay.title || essay.content_text) {
+        await this.protectedStorage.set(
+          key,
+          JSON.stringify({ title: essay.title, content_text: essay.content_text }),
+        )
+      } else {
+        await this.protectedStorage.remove(key)
+      }
+      await this.plain.remove(key)
+    }, undefined)
   }
 
   forget(student: string, theme: string): Promise<void> {
     return this.write(student, theme, { title: '', content_text: '' })
+  }
+
+  private async moveFromPlain(key: string): Promise<void> {
+    const legacy = await this.plain.get(key)
+    if (legacy === null) return
+    if ((await this.protectedStorage.get(key)) === null && legacy !== '')
+      await this.protectedStorage.set(key, legacy)
+    await this.plain.remove(key)
+  }
+
+  /** Runs after every operation asked for before it; a failure is reported and answers `failed`. */
+  private run<T>(op: () => Promise<T>, failed?: T): Promise<T> {
+    const result = this.queue.then(op).catch((e: unknown) => {
+      this.onError(e)
+      return failed as T
+    })
+    this.queue = result
+    return result
   }
 }

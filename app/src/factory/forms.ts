@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { UsuarioLogado } from '../provider/usuarioLogado'
 import { createFormRedacao, type FormRedacao } from './formRedacao'
 import { createFormAssinatura, type FormAssinatura } from './formAssinatura'
+import type { ThemeRecord } from './records'
 
 export interface FormLogin {
   email: string
@@ -61,6 +62,7 @@ export class Forms {
     formRedacao?: FormRedacao
     formMeusDados?: FormMeusDados
     formAssinatura?: FormAssinatura
+    temaRedacao?: ThemeRecord
   } = {}
   private readonly usuarioLogado: UsuarioLogado
 
@@ -89,6 +91,18 @@ export class Forms {
     return (this.session.formAssinatura ??= reactive(
       createFormAssinatura(this.usuarioLogado.getUsuarioLogado()),
     ))
+  }
+
+  /**
+   * The theme of the essay being composed as the theme screen loaded it, proposal and motivating texts included.
+   * It is not part of the draft's body: the compose screen only compares the text with it.
+   */
+  temaRedacao(): ThemeRecord | null {
+    return this.session.temaRedacao ?? null
+  }
+
+  guardarTemaRedacao(tema: ThemeRecord): void {
+    this.session.temaRedacao = tema
   }
 
   dropSession(): void {

@@ -65,5 +65,7 @@ export interface EssayRecord {
   marks?: Mark[]
   broker?: { name?: string; avatar?: string }
   broker_note?: string
+  /** An essay in the queue: when its correction should be ready, as a range text; null when unknown. */
+  estimated_correction?: string | null
   [field: string]: unknown
 }

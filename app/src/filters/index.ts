@@ -20,6 +20,15 @@ export function status(s: string | null | undefined): string {
   return s ?? ''
 }
 
+/**
+ * When the service expects an essay's correction, from its range text ("até amanhã", "em 2 a 3 dias"); nothing
+ * when it gave none (no pace to tell yet) or gave something that is no text.
+ */
+export function previsaoCorrecao(range: unknown): string {
+  if (typeof range !== 'string' || range.trim() === '') return ''
+  return `Correção prevista ${range.trim()}.`
+}
+
 export function statusAssinatura(s: string | null | undefined): string {
   if (s === 'ACTIVE') return 'ATIVO'
   if (s === 'INACTIVE') return 'INATIVO'

@@ -6,6 +6,8 @@ export interface KeyValueStorage {
   get(key: string): Promise<string | null>
   set(key: string, value: string): Promise<void>
   remove(key: string): Promise<void>
+  /** Every key held; storages that cannot list theirs leave it out. */
+  keys?(): Promise<string[]>
 }
 
 /** Encrypted, app-private storage: the keychain or keystore on a phone, WebCrypto-sealed IndexedDB in a browser. */

@@ -1,6 +1,7 @@
-import { reactive } from 'vue'
+import { markRaw, reactive } from 'vue'
 import type { ConsolePort, KeyValueStorage, ProtectedStorage } from '../platform/ports'
 import type { UserRecord } from '../factory/records'
+import { UnsentEssays } from '../factory/formRedacao'
 
 export const USUARIO_KEY = 'Usuario'
 export const PUBLICACOES_KEY = 'Publicacoes'
@@ -18,17 +19,25 @@ export class UsuarioLogado {
   private readonly logoutListeners: (() => void)[] = []
   /** The last write to storage, so tests and sign-out can wait for it. */
   private writing: Promise<void> = Promise.resolve()
+  /** The new essays' typing not yet sent, kept per student in the same protected storage as the record. */
+  readonly unsent: UnsentEssays
 
   constructor(deps: { protectedStorage: ProtectedStorage; storage: KeyValueStorage; console: ConsolePort }) {
     this.protectedStorage = deps.protectedStorage
     this.storage = deps.storage
     this.console = deps.console
+    // Held by screens behind reactive(): a store, not state to draw.
+    this.unsent = markRaw(
+      new UnsentEssays(deps.protectedStorage, deps.storage, (e) => deps.console.error('unsent essay', e)),
+    )
   }
 
   async loadUsuarioLogado(): Promise<UserRecord | null> {
     const text = await this.readStoredText()
     this.current = this.parse(text)
     this.loaded = true
+    // Typing an earlier version left readable in plain storage moves now, beside the first screen, not before it.
+    void this.unsent.migrate()
     return this.current
   }
 
@@ -66,7 +75,7 @@ export class UsuarioLogado {
 
   /** Resolves once every write begun so far has reached storage. */
   flush(): Promise<void> {
-    return this.writing
+    return Promise.all([this.writing, this.unsent.idle()]).then(() => undefined)
   }
 
   private write(text: string): void {

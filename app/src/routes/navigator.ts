@@ -183,8 +183,11 @@ export class Navigator implements Navigation {
   private async build(def: ScreenDef, params: Params): Promise<Controller> {
     if (!this.ctx) throw new Error('navigator used before start-up')
     const Ctrl = def.controller ? await def.controller() : EmptyScreen
-    // Views call methods through this proxy, so changes a method makes redraw the screen.
-    return reactive(new Ctrl(this.ctx, params)) as Controller
+    // Views call methods through this proxy, so changes a method makes redraw the screen; the creation hook
+    // runs on it for the same reason.
+    const ctrl = reactive(new Ctrl(this.ctx, params)) as Controller
+    ctrl.onCreate?.(params)
+    return ctrl
   }
 
   /**

@@ -89,7 +89,8 @@ const list: ScreenDef[] = [
   {
     id: 'menu.redacao_enviada',
     title: 'Envio',
-    params: [],
+    // The correction's estimate given by the service's reply to the sending, when it gave one.
+    params: ['previsao'],
     reuse: 'rebuilt',
     noBack: true,
     controller: c(() =>

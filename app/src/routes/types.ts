@@ -46,6 +46,12 @@ export type Params = Record<string, unknown>
 
 /** What the navigator needs of a controller; everything else is the screen's own. */
 export interface Controller {
+  /**
+   * Runs once, right after the screen is built and before its first showing, on the same reactive object the
+   * view draws from. The work a screen starts when it is created (calls, timers) starts here, never in a
+   * constructor: a reply written to the object a constructor knows would never redraw the screen.
+   */
+  onCreate?(params: Params): void
   /** Runs before every showing, with the parameters of the opening call. */
   onShow?(params: Params): void
   /** Runs when the screen is discarded (Back, or leaving the internal area). */

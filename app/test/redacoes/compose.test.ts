@@ -510,7 +510,7 @@ describe('compose: a new essay is never lost on the way to subscribing', () => {
     again.ctrl.comecar()
     again.ctrl.salvarRascunho()
     await h.settle()
-    expect([...h.storage.values.keys()].filter((k) => k.startsWith('RedacaoNaoEnviada'))).toEqual([])
+    expect([...h.protectedStorage.values.keys()].filter((k) => k.startsWith('RedacaoNaoEnviada'))).toEqual([])
   })
 
   it('keeps nothing for a reopened draft, which lives in the service', async () => {
@@ -519,6 +519,6 @@ describe('compose: a new essay is never lost on the way to subscribing', () => {
     await h.open('menu.enviar_redacao')
     h.ctrl<enviarRedacaoCtrl>().setText('mudado')
     await h.advance(1000)
-    expect([...h.storage.values.keys()].filter((k) => k.startsWith('RedacaoNaoEnviada'))).toEqual([])
+    expect([...h.protectedStorage.values.keys()].filter((k) => k.startsWith('RedacaoNaoEnviada'))).toEqual([])
   })
 })

@@ -1,11 +1,7 @@
-// The compose screen's pure rules: the sending body, the line estimate, and what the image host's reply yields.
+// The compose screen's pure rules: the sending body and what the image host's reply yields (the line estimate
+// is the shared essay-text package's).
 import { describe, expect, it } from 'vitest'
-import {
-  createFormRedacao,
-  estimateLines,
-  sendingBody,
-  withMarkupBreaks,
-} from '../../src/factory/formRedacao'
+import { createFormRedacao, sendingBody, withMarkupBreaks } from '../../src/factory/formRedacao'
 import { hostedAddress, uploadAddress } from '../../src/factory/uploads'
 
 describe('compose rules', () => {
@@ -24,19 +20,6 @@ describe('compose rules', () => {
     expect(body.content_text).toBe('um</br>dois')
     expect(form.content_text).toBe('um\ndois')
     expect(Object.keys(body)).toEqual(Object.keys(form))
-  })
-
-  it.each<[string, string, number, number]>([
-    ['an empty text', '', 10, 0],
-    ['blank lines only', '\n \n', 10, 0],
-    ['one short line', 'uma frase', 10, 1],
-    ['words wrapping at their boundaries', 'aaaa bbbb cccc', 10, 2],
-    ['a word exactly one line wide', 'aaaaaaaaaa bb', 10, 2],
-    ['each paragraph on a line of its own', 'a\nb\n\nc', 10, 3],
-    ['a word longer than a line runs over', 'x aaaaaaaaaaaaaaaaaaaaaaaaa y', 10, 4],
-    ['a long first word', 'aaaaaaaaaaaaaaaaaaaaaaaaa', 10, 3],
-  ])('estimates %s', (_, text, perLine, lines) => {
-    expect(estimateLines(text, perLine)).toBe(lines)
   })
 
   it.each<[string, string | undefined]>([

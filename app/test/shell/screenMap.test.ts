@@ -26,7 +26,7 @@ describe('screen table', () => {
     ['menu.temaEscolhido', 'Tema Escolhido', ['temaID'], 'rebuilt'],
     ['menu.grade_correcao', 'Grade de Correção', [], 'rebuilt'],
     ['menu.enviar_redacao', 'Redigir', [], 'rebuilt'],
-    ['menu.redacao_enviada', 'Envio', [], 'rebuilt'],
+    ['menu.redacao_enviada', 'Envio', ['previsao'], 'rebuilt'],
     ['menu.rascunhos', 'Rascunhos', [], 'reused'],
     ['menu.enviadas', 'Enviadas', [], 'reused'],
     ['menu.corrigidas', 'Corrigidas', [], 'reused'],

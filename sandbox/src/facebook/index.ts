@@ -1,4 +1,4 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import formbody from '@fastify/formbody'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { StandInContext } from '../context.ts'
@@ -55,6 +55,24 @@ export function validOrigin(text: string): string | null {
 const sameText = (a: string, b: string) => {
   const [x, y] = [createHash('sha256').update(a).digest(), createHash('sha256').update(b).digest()]
   return timingSafeEqual(x, y)
+}
+
+/** `fields` as the Graph API takes it: names separated by commas, or a JSON array of names. */
+export function fieldList(text: string): string[] {
+  const trimmed = text.trim()
+  if (trimmed.startsWith('[')) {
+    let parsed: unknown
+    try {
+      parsed = JSON.parse(trimmed)
+    } catch {
+      refuse('(#100) The parameter fields must be a list of field names', 100)
+    }
+    if (!Array.isArray(parsed) || !parsed.every((f) => typeof f === 'string')) {
+      refuse('(#100) The parameter fields must be a list of field names', 100)
+    }
+    return parsed.map((f: string) => f.trim()).filter((f) => f !== '')
+  }
+  return trimmed.split(',').map((f) => f.trim())
 }
 
 const pictureSizes: Record<string, number> = { small: 50, square: 50, normal: 100, album: 50, large: 200 }
@@ -180,9 +198,25 @@ export function facebookStandIn(ctx: StandInContext, settings: FacebookSettings)
 
     // The Graph API, with or without a version segment.
 
-    const userToken = (request: FastifyRequest<{ Querystring: Query }>): AccessToken => {
+    const tokenText = (request: FastifyRequest<{ Querystring: Query }>): string => {
       const header = /^(?:Bearer|OAuth)\s+(.+)$/i.exec(request.headers.authorization ?? '')
-      const text = one(request.query.access_token) || (header?.[1] ?? '')
+      return one(request.query.access_token) || (header?.[1] ?? '')
+    }
+
+    // A server that signs its calls sends the HMAC-SHA256 of the token, keyed by the app secret; a wrong one
+    // means the caller does not hold the secret, so the call is refused whatever the token.
+    const checkProof = (request: FastifyRequest<{ Querystring: Query }>) => {
+      const proof = request.query.appsecret_proof
+      if (proof === undefined) return
+      const token = tokenText(request)
+      const expected = createHmac('sha256', settings.appSecret).update(token).digest('hex')
+      if (token === '' || !sameText(one(proof).toLowerCase(), expected)) {
+        refuse('Invalid appsecret_proof provided in the API argument', 100)
+      }
+    }
+
+    const userToken = (request: FastifyRequest<{ Querystring: Query }>): AccessToken => {
+      const text = tokenText(request)
       if (text === '')
         refuse('An active access token must be used to query information about the current user.', 2500)
       const token = accounts.find(text)
@@ -195,7 +229,7 @@ export function facebookStandIn(ctx: StandInContext, settings: FacebookSettings)
     }
 
     const userNode = (profile: Profile, token: AccessToken, fieldsParam: string) => {
-      const fields = fieldsParam === '' ? ['id', 'name'] : fieldsParam.split(',').map((f) => f.trim())
+      const fields = fieldsParam.trim() === '' ? ['id', 'name'] : fieldList(fieldsParam)
       const unknown = fields.find((f) => !graphFields.has(f))
       if (unknown !== undefined)
         refuse(`(#100) Tried accessing nonexisting field (${unknown}) on node type (User)`, 100)
@@ -281,6 +315,7 @@ export function facebookStandIn(ctx: StandInContext, settings: FacebookSettings)
       if (segments[0] !== undefined && versionSegment.test(segments[0])) segments.shift()
       const [node, edge, ...extra] = segments
       if (node === undefined || extra.length > 0) return refuse('Unsupported get request.', 100)
+      checkProof(request)
       if (edge === 'picture') return picture(node, request.query, reply)
       if (edge !== undefined) return refuse(`(#100) Tried accessing nonexisting field (${edge})`, 100)
       if (node === 'debug_token') return debugToken(request.query)

@@ -8,6 +8,7 @@ import { addMonths, brasiliaParts, formatDayMonthYear, type DateParts, type Date
 import { seedPlans, type Plan } from './plans.ts'
 import {
   checkCard,
+  checkCustomer,
   checkOrder,
   errorBody,
   isCalendarDate,
@@ -66,6 +67,11 @@ export function moipStandIn(ctx: StandInContext, settings: MoipSettings) {
     const customers = new Map<string, Customer>()
     const subscriptions = new Map<string, Subscription>()
     let nextInvoiceId = 1000
+    /** Every invoice by id, with what its own reads show beside the subscription's copy. */
+    const invoices = new Map<
+      number,
+      { invoice: Invoice; subscriptionCode: string; creation: DateTimeParts; occurrence: number }
+    >()
     const expected = sha256(`Basic ${Buffer.from(`${settings.token}:${settings.key}`).toString('base64')}`)
 
     useServiceErrors(app, (status, message) => {
@@ -162,6 +168,7 @@ export function moipStandIn(ctx: StandInContext, settings: MoipSettings) {
         invoices: [invoice],
       }
       subscriptions.set(subscription.code, subscription)
+      invoices.set(invoice.id, { invoice, subscriptionCode: subscription.code, creation: now, occurrence: 1 })
       reply.header('Location', `${ctx.baseUrl()}/moip/assinaturas/v1/subscriptions/${subscription.code}`)
       return reply.code(201).send({
         code: subscription.code,
@@ -176,6 +183,10 @@ export function moipStandIn(ctx: StandInContext, settings: MoipSettings) {
         customer: { code: customer.code, email: customer.email, fullname: customer.fullname },
       })
     })
+
+    app.get('/subscriptions', async () => ({
+      subscriptions: [...subscriptions.values()].map(subscriptionReply),
+    }))
 
     app.get<{ Params: { code: string } }>('/subscriptions/:code', async (request) => {
       return subscriptionReply(subscriptionOf(request.params.code))
@@ -230,25 +241,81 @@ export function moipStandIn(ctx: StandInContext, settings: MoipSettings) {
       return reply.code(200).send()
     })
 
+    const invoiceReply = (id: number) => {
+      const entry = invoices.get(id)
+      if (!entry) return fail(404, [{ ...providerErrors.notFound, description: 'Fatura não encontrada' }])
+      return {
+        ...entry.invoice,
+        subscription_code: entry.subscriptionCode,
+        occurrence: entry.occurrence,
+        creation_date: entry.creation,
+      }
+    }
+
+    app.get<{ Params: { code: string } }>('/subscriptions/:code/invoices', async (request) => ({
+      invoices: subscriptionOf(request.params.code).invoices.map((i) => invoiceReply(i.id)),
+    }))
+
+    app.get<{ Params: { id: string } }>('/invoices/:id', async (request) =>
+      invoiceReply(/^\d{1,12}$/.test(request.params.id) ? Number(request.params.id) : -1),
+    )
+
     const customerOf = (code: string): Customer =>
       customers.get(code) ?? fail(404, [providerErrors.noCustomer])
 
-    app.get<{ Params: { code: string } }>('/customers/:code', async (request) => {
-      const c = customerOf(request.params.code)
-      return {
-        code: c.code,
-        fullname: c.fullname,
-        email: c.email,
-        cpf: c.cpf,
-        phone_area_code: c.phone_area_code,
-        phone_number: c.phone_number,
-        birthdate_day: c.birthdate_day,
-        birthdate_month: c.birthdate_month,
-        birthdate_year: c.birthdate_year,
-        address: c.address,
-        creation_date: formatDayMonthYear(c.creation),
-        billing_info: { credit_cards: c.cards },
+    const customerReply = (c: Customer) => ({
+      code: c.code,
+      fullname: c.fullname,
+      email: c.email,
+      cpf: c.cpf,
+      phone_area_code: c.phone_area_code,
+      phone_number: c.phone_number,
+      birthdate_day: c.birthdate_day,
+      birthdate_month: c.birthdate_month,
+      birthdate_year: c.birthdate_year,
+      address: c.address,
+      creation_date: formatDayMonthYear(c.creation),
+      billing_info: { credit_cards: c.cards },
+    })
+
+    app.get('/customers', async () => ({ customers: [...customers.values()].map(customerReply) }))
+
+    app.get<{ Params: { code: string } }>('/customers/:code', async (request) =>
+      customerReply(customerOf(request.params.code)),
+    )
+
+    // A customer on its own, before any subscription (the provider's npm client works this way). The card is
+    // kept when one is sent; `new_vault=true` says one must be.
+    app.post<{ Querystring: { new_vault?: string } }>('/customers', async (request, reply) => {
+      const now = today()
+      const body = asRecord(request.body)
+      const checked = checkCustomer(body, now)
+      const errors = Array.isArray(checked) ? [...checked] : []
+      const cardInput = asRecord(body.billing_info).credit_card
+      let card: CheckedCard | null = null
+      if (request.query.new_vault === 'true' || cardInput !== undefined) {
+        const checkedCard = checkCard(cardInput, now)
+        if (Array.isArray(checkedCard)) errors.push(...checkedCard)
+        else card = checkedCard
       }
+      if (errors.length > 0 || Array.isArray(checked)) return fail(400, errors)
+      if (customers.has(checked.code)) return fail(400, [providerErrors.customerTaken])
+      customers.set(checked.code, {
+        ...checked,
+        creation: now,
+        cards: card ? [storedCard(card, newVault())] : [],
+      })
+      reply.header('Location', `${ctx.baseUrl()}/moip/assinaturas/v1/customers/${checked.code}`)
+      return reply.code(201).send({ message: 'Cliente criado com sucesso' })
+    })
+
+    // A change of the customer's own data: the whole record again, its code taken from the address.
+    app.put<{ Params: { code: string } }>('/customers/:code', async (request, reply) => {
+      const customer = customerOf(request.params.code)
+      const checked = checkCustomer({ ...asRecord(request.body), code: customer.code }, today())
+      if (Array.isArray(checked)) return fail(400, checked)
+      customers.set(customer.code, { ...customer, ...checked })
+      return reply.code(200).send()
     })
 
     app.put<{ Params: { code: string } }>('/customers/:code/billing_infos', async (request) => {

@@ -1,6 +1,7 @@
 // Creates the console's first administrator, or makes the account of that address an active administrator
 // with a new password. The password comes from CONSOLE_ADMIN_PASSWORD or is asked for without echo; there is
-// no built-in one. Uses the server's settings (DATABASE_URL, DATA_DIR...).
+// no built-in one. Uses the server's settings (DATABASE_URL, DATA_DIR, and PORT, PUBLIC_URL or CONSOLE_URL for
+// the address it prints).
 //
 //   npm run -w server admin:create -- EMAIL "NAME"
 import { createInterface } from 'node:readline'
@@ -69,10 +70,15 @@ async function main(): Promise<void> {
       process.exitCode = 1
       return
     }
+    // The address the service really answers at: CONSOLE_URL, PUBLIC_URL, or the host and PORT it listens on.
+    const where =
+      config.port === 0 && config.publicUrlFromListen && (process.env.CONSOLE_URL ?? '').trim() === ''
+        ? 'on the console of the running service (its address followed by /console/)'
+        : `at ${config.consoleUrl}`
     console.log(
       result.created
-        ? `administrator ${email} created; sign in at ${config.publicUrl}/console/`
-        : `${email} is now an active administrator with the new password`,
+        ? `administrator ${email} created; sign in ${where}`
+        : `${email} is now an active administrator with the new password; sign in ${where}`,
     )
   } finally {
     await db.destroy()

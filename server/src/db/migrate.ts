@@ -5,6 +5,8 @@ import * as accounts from '../migrations/20250101T0000-accounts-and-essays.ts'
 import * as catalogue from '../migrations/20250101T0100-catalogue-and-grids.ts'
 import * as consoleAndOutbox from '../migrations/20250301T0000-console-and-outbox.ts'
 import * as sessionsAndLimits from '../migrations/20250401T0000-sessions-and-limits.ts'
+import * as signInPlaces from '../migrations/20261226T0330-sign-in-places.ts'
+import * as correctionPace from '../migrations/20261226T0400-correction-pace.ts'
 import type { DialectName } from './database.ts'
 import type { Database } from './schema.ts'
 
@@ -16,6 +18,8 @@ function provider(dialect: DialectName): MigrationProvider {
         '20250101T0100-catalogue-and-grids': { up: catalogue.up },
         '20250301T0000-console-and-outbox': { up: consoleAndOutbox.up },
         '20250401T0000-sessions-and-limits': { up: sessionsAndLimits.up },
+        '20261226T0330-sign-in-places': { up: signInPlaces.up },
+        '20261226T0400-correction-pace': { up: correctionPace.up },
       }
     },
   }

@@ -42,6 +42,14 @@ export interface RateLimitsTable {
   window_ends: string
 }
 
+/** A place (digest of a client address or device id) an account signed in from, and when it last did. */
+export interface SignInPlacesTable {
+  /** "aluno:<user id>" or "console:<corrector id>". */
+  account: string
+  place: string
+  seen_at: string
+}
+
 export interface AvatarsTable {
   user_id: string
   content_type: string
@@ -177,6 +185,7 @@ export interface Database {
   users: UsersTable
   access_tokens: AccessTokensTable
   rate_limits: RateLimitsTable
+  sign_in_places: SignInPlacesTable
   avatars: AvatarsTable
   reminder_requests: ReminderRequestsTable
   categories: CategoriesTable

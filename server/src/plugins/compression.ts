@@ -146,8 +146,18 @@ function revalidated(request: FastifyRequest): boolean {
   )
 }
 
+export const JSON_TYPE = 'application/json; charset=utf-8'
+
 const compression: FastifyPluginAsync = async (app) => {
   const kept = new CompressedReplies(COMPRESSED_REPLIES_BYTES)
+  // Fastify types a reply only when its own serializer writes it; one written by a serializer of the route's
+  // (the essay list's flat JSON) would go untyped, compressed or not. Every untyped body here is JSON.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    const empty = payload === null || payload === undefined || payload === ''
+    if (!empty && reply.statusCode !== 304 && !reply.hasHeader('content-type'))
+      reply.header('content-type', JSON_TYPE)
+    return payload
+  })
   // Registered before compression, so the tag is taken on the JSON itself and a 304 has nothing to compress.
   app.addHook('onSend', async (request, reply, payload) => {
     if (reply.statusCode !== 200 || !revalidated(request)) return payload

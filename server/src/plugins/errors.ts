@@ -36,6 +36,7 @@ const CLIENT_ERRORS: Record<string, string> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Tipo de conteúdo não suportado.',
   FST_ERR_CTP_EMPTY_JSON_BODY: 'O corpo da requisição está vazio.',
   FST_ERR_CTP_INVALID_JSON_BODY: 'O corpo da requisição não é um JSON válido.',
+  BODY_TOO_DEEP: 'O corpo da requisição tem níveis aninhados demais.',
   FST_ERR_BAD_URL: 'Endereço inválido.',
   FST_ERR_MAX_PARAM_LENGTH: 'Endereço longo demais.',
 }

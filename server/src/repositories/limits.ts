@@ -42,3 +42,32 @@ export async function deleteEndedWindows(db: Db, before: string): Promise<number
   const result = await db.deleteFrom('rate_limits').where('window_ends', '<', before).executeTakeFirst()
   return Number(result.numDeletedRows)
 }
+
+/** Whether the account has signed in from the place (a digest) since `since`. */
+export async function isKnownPlace(db: Db, account: string, place: string, since: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('sign_in_places')
+    .select('seen_at')
+    .where('account', '=', account)
+    .where('place', '=', place)
+    .where('seen_at', '>', since)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** Records (or refreshes) the places an account has just signed in from. */
+export async function rememberPlaces(db: Db, account: string, places: string[], now: string): Promise<void> {
+  for (const place of places) {
+    await db
+      .insertInto('sign_in_places')
+      .values({ account, place, seen_at: now })
+      .onConflict((conflict) => conflict.columns(['account', 'place']).doUpdateSet({ seen_at: now }))
+      .execute()
+  }
+}
+
+/** Removes the places not signed in from since `before`; gives how many. */
+export async function forgetPlacesBefore(db: Db, before: string): Promise<number> {
+  const result = await db.deleteFrom('sign_in_places').where('seen_at', '<=', before).executeTakeFirst()
+  return Number(result.numDeletedRows)
+}

@@ -14,7 +14,6 @@ import {
   SIGN_IN_TOO_MANY,
 } from '../messages.ts'
 import { userRecord } from '../records.ts'
-import { clearHits, countHit } from '../repositories/limits.ts'
 import { endSessions } from '../repositories/sessions.ts'
 import {
   countRemindersSince,
@@ -30,16 +29,17 @@ import {
   facebookRefusal,
   issueAccessToken,
   passwordMatches,
+  spendTemporaryPassword,
 } from '../services/accounts.ts'
+import { guardSignIn, rememberSignIn } from '../services/sign-in-guard.ts'
 import { enqueue } from '../services/outbox.ts'
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { config } = app.services
   const rateLimit = { max: config.rateLimit.max, timeWindow: config.rateLimit.windowMs }
-  // Sign-in is limited per account (below); per address the bound is much higher, so that a school behind one
-  // address can sign its students in.
+  // Guesses are bounded per account (services/sign-in-guard.ts); per address the bound is much higher, so that
+  // a school behind one address can sign its students in.
   const signInLimit = { max: config.signIn.maxPerAddress, timeWindow: config.rateLimit.windowMs }
-  const accountWindowMs = config.signIn.accountWindowMinutes * 60_000
   const decoy = decoyPasswordCheck(config.scryptN)
   const signedInReply = replies(UserRecordSchema)
 
@@ -69,18 +69,34 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { email, password, device_id: deviceId = '' } = request.body
       const now = app.services.now()
-      // Every attempt on an account counts before its password is tried, and a sign-in clears the count:
-      // guesses at one account stop at the bound, whatever the addresses and instances they come from.
-      const account = `sign-in:${email.trim().toLowerCase()}`
-      if ((await countHit(app.db, account, now, accountWindowMs)).hits > config.signIn.maxPerAccount) {
-        return refusal(SIGN_IN_TOO_MANY(config.signIn.accountWindowMinutes))
+      const outcome = await guardSignIn(
+        app.db,
+        config.signIn,
+        { scope: 'aluno', email, address: request.ip, device: deviceId },
+        now,
+        {
+          find: async () => (isEmail(email) ? await findUserByEmail(app.db, email) : undefined),
+          id: (user) => user.id,
+          ownDevice: (user) => user.device_id,
+          check: async (user, temporaryOnly) => {
+            const matched = user ? await passwordMatches(user, password, now, temporaryOnly) : false
+            // An unknown account, or one without a temporary password past the bounds, costs the same work.
+            if (!user || (temporaryOnly && user.temp_password_hash === null)) await decoy(password)
+            return matched
+          },
+        },
+      )
+      if (outcome.kind === 'too-many') return refusal(SIGN_IN_TOO_MANY(outcome.minutes))
+      if (outcome.kind === 'failed') return refusal(LOGIN_FAILED)
+      const user = outcome.account
+      if (outcome.matched === 'temporary') {
+        // Used once: a temporary password that already opened a session opens no other.
+        if (!(await spendTemporaryPassword(app.db, user))) return refusal(LOGIN_FAILED)
+        // It is how a forgotten or stolen password is taken back: every other session ends.
+        await endSessions(app.db, user.id, null)
+        user.temp_password_hash = null
+        user.temp_password_expires_at = null
       }
-      const user = isEmail(email) ? await findUserByEmail(app.db, email) : undefined
-      const matched = user ? await passwordMatches(user, password, now) : await decoy(password)
-      if (!user || !matched) return refusal(LOGIN_FAILED)
-      await clearHits(app.db, account)
-      // A temporary password is how a forgotten or stolen password is taken back: every other session ends.
-      if (matched === 'temporary') await endSessions(app.db, user.id, null)
       return signedIn(user, deviceId, now)
     },
   )
@@ -108,7 +124,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       if (unconfirmed) return refusal(unconfirmed)
       const user = await findUserByFacebookId(app.db, facebookId)
       if (!user) return refusal(FACEBOOK_NO_ACCOUNT)
-      return signedIn(user, deviceId, app.services.now())
+      const now = app.services.now()
+      await rememberSignIn(app.db, { scope: 'aluno', address: request.ip, device: deviceId }, user.id, now)
+      return signedIn(user, deviceId, now)
     },
   )
 

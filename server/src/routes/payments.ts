@@ -7,6 +7,7 @@ import type { User } from '../db/schema.ts'
 import { HELD_STATUSES, recordSubscription } from '../services/subscriptions.ts'
 import { INTERNAL_ERROR, SESSION_EXPIRED } from '../http.ts'
 import { errorReply } from '../plugins/errors.ts'
+import { bodyTooDeep, jsonTooDeep } from '../plugins/inputs.ts'
 
 type Method = 'GET' | 'POST' | 'PUT'
 
@@ -81,7 +82,7 @@ const routes: FastifyPluginAsync = async (app) => {
   // Bodies are forwarded as they came; an empty one (suspend, activate) is fine.
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, doneParsing) =>
-    doneParsing(null, body),
+    typeof body === 'string' && jsonTooDeep(body) ? doneParsing(bodyTooDeep()) : doneParsing(null, body),
   )
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

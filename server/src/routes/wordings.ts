@@ -40,6 +40,7 @@ import {
   storeSentEssay,
   type CheckedEssay,
 } from '../services/essays.ts'
+import { correctionEstimates } from '../services/estimate.ts'
 import { takeTurn } from '../services/turns.ts'
 
 // The essay as the app sends it, every value a text, in the app's order.
@@ -101,6 +102,14 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     }
   }
 
+  /** The reply to a sending, with when the essay's correction should be ready. */
+  async function sent(id: string) {
+    const essay = await findWording(app.db, id)
+    const estimates = essay ? await correctionEstimates(app.db, [essay], app.services.now()) : undefined
+    const estimate = estimates?.get(id)
+    return estimate === undefined ? stored(SENT, id) : { ...stored(SENT, id), estimated_correction: estimate }
+  }
+
   /** The student's own draft named by `id`, or undefined. */
   async function ownDraft(id: string | undefined, studentId: string): Promise<Wording | undefined> {
     if (id === undefined || !/^[0-9a-f]{24}$/i.test(id)) return undefined
@@ -118,11 +127,16 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       if (request.params.userId !== user.id) return refusal(NOT_YOUR_ESSAYS)
       await takeTurn()
       const list = await listStudentWordings(app.db, user.id)
+      const estimates = await correctionEstimates(
+        app.db,
+        list.map(({ row }) => row),
+        app.services.now(),
+      )
       // wordingSummary builds the schema's exact shape, so JSON.stringify writes the bytes the schema's
       // serializer would, but as one flat string: that one's text built from many pieces costs a 550 KB list
       // a second pass to join before the tag and the socket can read it.
       reply.serializer(JSON.stringify)
-      return list.map(({ row, skills }) => wordingSummary(row, skills))
+      return list.map(({ row, skills }) => wordingSummary(row, skills, estimates.get(row.id)))
     },
   )
 
@@ -157,7 +171,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const hasDraft = body.id !== undefined && body.id !== ''
       const draft = hasDraft ? await ownDraft(body.id, user.id) : undefined
       const repeated = await repeatedSend(deps, user.id, checked)
-      if (repeated !== undefined) return stored(SENT, repeated)
+      if (repeated !== undefined) return sent(repeated)
       if (hasDraft && !draft) return refusal(DRAFT_NOT_FOUND)
       // A draft reopened from the list comes without the grid chosen when it was started.
       const grid = checked.grid ?? draft?.grid ?? null
@@ -167,7 +181,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       if (notEntitled) return notEntitled
 
       const result = await storeSentEssay(deps, user, { ...checked, grid }, draft?.id)
-      return 'error' in result ? result : stored(SENT, result.id)
+      return 'error' in result ? result : sent(result.id)
     },
   )
 

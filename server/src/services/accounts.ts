@@ -15,16 +15,35 @@ export async function issueAccessToken(db: Kysely<Database>, userId: string, now
   return token
 }
 
-/** Which password matched: the current one, or a temporary one that has not expired yet; false for neither. */
+/**
+ * Which password matched: the current one, or a temporary one that has not expired yet; false for neither.
+ * With `temporaryOnly` the current password is not tried (a sign-in past its bounds takes only the reminder's).
+ */
 export async function passwordMatches(
   user: User,
   password: string,
   now: Date,
+  temporaryOnly = false,
 ): Promise<'current' | 'temporary' | false> {
-  if (await verifyPassword(password, user.password_hash)) return 'current'
+  if (!temporaryOnly && (await verifyPassword(password, user.password_hash))) return 'current'
   if (user.temp_password_hash === null || user.temp_password_expires_at === null) return false
   if (user.temp_password_expires_at <= now.toISOString()) return false
   return (await verifyPassword(password, user.temp_password_hash)) ? 'temporary' : false
+}
+
+/**
+ * Spends the temporary password the user just signed in with; false when another sign-in spent it first (or
+ * a newer one replaced it), so one temporary password opens one session.
+ */
+export async function spendTemporaryPassword(db: Kysely<Database>, user: User): Promise<boolean> {
+  if (user.temp_password_hash === null) return false
+  const result = await db
+    .updateTable('users')
+    .set({ temp_password_hash: null, temp_password_expires_at: null })
+    .where('id', '=', user.id)
+    .where('temp_password_hash', '=', user.temp_password_hash)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
 }
 
 /**

@@ -15,9 +15,13 @@ export class planosCtrl {
     this.form = ctx.forms.formAssinatura()
   }
 
+  /** Loaded once, when the screen is built; also when it then forwards a subscriber. */
+  onCreate(): void {
+    this.carregar()
+  }
+
   onShow(): void {
-    // Loaded once, when the screen is first shown; also when it then forwards a subscriber. A load that failed
-    // is tried again at the next showing, or the plans would stay away until the next sign-in.
+    // A load that failed is tried again at the next showing, or the plans would stay away until the next sign-in.
     if (!this.requested) this.carregar()
     if (this.ctx.usuarioLogado.getUsuarioLogado()?.code_signature_moip)
       void this.ctx.nav.open('menu.dados_assinatura')

@@ -1,3 +1,4 @@
+import { themeCopyChecker, tooShort, type CopiedPassage } from '@redacao/essay-text'
 import type { AppContext } from '../../app/context'
 import { GENERIC_ERROR } from '../../factory/call'
 import { Camera, choosePhotoSource } from '../../factory/camera'
@@ -5,11 +6,11 @@ import {
   estimateLines,
   sendingBody,
   SHEET_LINES,
-  UnsentEssays,
   type FormRedacao,
+  type UnsentEssays,
 } from '../../factory/formRedacao'
 import { moipCall } from '../../factory/moipCall'
-import type { UserRecord } from '../../factory/records'
+import type { ThemeRecord, UserRecord } from '../../factory/records'
 import type { Pending } from '../../factory/pending'
 import type { ServiceReply } from '../../factory/requestApi'
 import { uploadPhoto } from '../../factory/uploads'
@@ -26,7 +27,22 @@ export const TEXTOS = {
   salva: 'Sua redação está salva como Rascunho.',
   erroUpload: 'Erro ao realizar upload.',
   carregando: 'Carregando...',
+  zeroLinhas: 'Com até 7 linhas, a redação recebe nota zero.',
+  copia: 'Trechos copiados dos textos motivadores não contam como texto seu.',
 } as const
+
+/** What the typed text risks, shown beside the line estimate; neither ever stops a sending or a saving. */
+export interface Riscos {
+  /** Some text, but few enough lines for a zero. */
+  zero: boolean
+  /** Passages that repeat a run of words of the theme's proposal or motivating texts. */
+  copias: number
+}
+
+/** "1 trecho encontrado." or "3 trechos encontrados.". */
+export function trechosTexto(n: number): string {
+  return n === 1 ? '1 trecho encontrado.' : `${n} trechos encontrados.`
+}
 
 /** How long typing rests before a new essay's title and text are kept on the phone. */
 const KEEP_AFTER_MS = 400
@@ -51,12 +67,15 @@ export class enviarRedacaoCtrl {
   private postando = false
   private keepTimer: unknown = null
   private readonly unsent: UnsentEssays
+  /** The copy check of the draft's theme, once its texts are known; `copiaDe` names that theme. */
+  private verificaCopia: ((text: string) => CopiedPassage[]) | null = null
+  private copiaDe = ''
   private readonly ctx: AppContext
 
   constructor(ctx: AppContext) {
     this.ctx = ctx
     this.form = ctx.forms.formRedacao()
-    this.unsent = new UnsentEssays(ctx.ports.storage, (e) => ctx.ports.console.error('unsent essay', e))
+    this.unsent = ctx.usuarioLogado.unsent
   }
 
   onShow(): void {
@@ -82,6 +101,45 @@ export class enviarRedacaoCtrl {
       this.restoreUnsent()
     }
     if (this.usuario?.code_signature_moip) this.verificaAssinatura()
+    this.prepararCopia()
+  }
+
+  /**
+   * The theme's texts for the copy check: those the theme screen loaded, or, for a draft reopened from the list,
+   * the theme asked for quietly. Without them there is simply no copy notice.
+   */
+  private prepararCopia(): void {
+    const { ctx, form } = this
+    const theme = form.theme
+    if (!theme || this.copiaDe === theme) return
+    this.verificaCopia = null
+    this.copiaDe = ''
+    const held = ctx.forms.temaRedacao()
+    if (held?._id === theme) return this.usarTema(held)
+    ctx.callAuth<ThemeRecord>(`themes/${encodeURIComponent(theme)}`, 'GET', '', {
+      overlay: false,
+      title: '',
+      refused: (reply) => ctx.ports.console.error('copy check: theme refused', reply.msg),
+      failed: (e) => ctx.ports.console.error('copy check: theme failed', e),
+      ok: (tema) => {
+        if (tema && typeof tema === 'object' && tema._id === this.form.theme) this.usarTema(tema)
+      },
+    })
+  }
+
+  private usarTema(tema: ThemeRecord): void {
+    const content = typeof tema.content === 'string' ? tema.content : ''
+    const title = typeof tema.title === 'string' ? tema.title : ''
+    this.verificaCopia = themeCopyChecker(title, content)
+    this.copiaDe = tema._id
+  }
+
+  /** The zero risks of the typed text, for the notices beside the estimate. */
+  get riscos(): Riscos {
+    if (this.modo !== 'texto') return { zero: false, copias: 0 }
+    const text = this.form.content_text
+    const check = this.copiaDe === this.form.theme ? this.verificaCopia : null
+    return { zero: tooShort(this.linhas), copias: check && text ? check(text).length : 0 }
   }
 
   dispose(): void {
@@ -176,14 +234,15 @@ export class enviarRedacaoCtrl {
     if (!this.validaForm()) return
     form.code_signature_moip = this.usuario?.code_signature_moip || ''
     this.postar(
-      ctx.callAuth('wordings', 'POST', sendingBody(form), {
+      ctx.callAuth<{ estimated_correction?: unknown }>('wordings', 'POST', sendingBody(form), {
         // A photo essay has just been uploaded: it goes without the overlay.
         overlay: !form.content_image,
         title: 'OPS',
         refused: (reply) => this.recusado(reply),
-        ok: () => {
+        ok: (reply) => {
           this.forgetUnsent()
-          void ctx.nav.open('menu.redacao_enviada')
+          // The service's estimate of the correction, which the confirmation shows under its message.
+          void ctx.nav.open('menu.redacao_enviada', { previsao: reply?.estimated_correction })
         },
       }),
     )

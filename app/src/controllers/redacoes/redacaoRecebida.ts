@@ -7,9 +7,8 @@ export abstract class RedacaoRecebida {
   redacao: EssayRecord | null = null
   protected readonly ctx: AppContext
 
-  constructor(ctx: AppContext, params: Params) {
+  constructor(ctx: AppContext) {
     this.ctx = ctx
-    this.receber(params)
   }
 
   onShow(params: Params): void {

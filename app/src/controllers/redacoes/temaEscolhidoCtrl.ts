@@ -94,6 +94,7 @@ export class temaEscolhidoCtrl {
     const form = this.ctx.forms.formRedacao()
     form.id = ''
     form.theme = this.tema._id
+    this.ctx.forms.guardarTemaRedacao(this.tema)
     void this.ctx.nav.open('menu.grade_correcao')
   }
 }

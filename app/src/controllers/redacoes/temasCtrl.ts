@@ -21,6 +21,10 @@ export class temasCtrl {
 
   constructor(ctx: AppContext) {
     this.ctx = ctx
+  }
+
+  /** The catalogue loads once, when the screen is built; Back to it keeps what was loaded. */
+  onCreate(): void {
     this.loadTemas()
   }
 

@@ -37,6 +37,9 @@ export class MemoryStorage implements KeyValueStorage {
   async remove(key: string): Promise<void> {
     this.values.delete(key)
   }
+  async keys(): Promise<string[]> {
+    return [...this.values.keys()]
+  }
 }
 
 export interface ShownDialog {

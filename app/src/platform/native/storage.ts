@@ -12,4 +12,7 @@ export class PreferencesStorage implements KeyValueStorage {
   async remove(key: string): Promise<void> {
     await Preferences.remove({ key })
   }
+  async keys(): Promise<string[]> {
+    return (await Preferences.keys()).keys
+  }
 }

@@ -11,4 +11,12 @@ export class LocalStorage implements KeyValueStorage {
   async remove(key: string): Promise<void> {
     localStorage.removeItem(key)
   }
+  async keys(): Promise<string[]> {
+    const keys: string[] = []
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i)
+      if (key !== null) keys.push(key)
+    }
+    return keys
+  }
 }

@@ -1,12 +1,13 @@
 // Signing in to the console and out of it, the session's account, and the account's own password.
+import { randomBytes } from 'node:crypto'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply } from 'fastify'
 import { Type } from 'typebox'
 import { done, isEmail, refusal, Text } from '../../http.ts'
 import { SIGN_IN_TOO_MANY } from '../../messages.ts'
-import { clearHits, countHit } from '../../repositories/limits.ts'
 import { deleteSessionsOf, findStaffByEmail, updateStaff } from '../../repositories/staff.ts'
 import { decoyPasswordCheck } from '../../services/accounts.ts'
+import { guardSignIn, rememberSignIn } from '../../services/sign-in-guard.ts'
 import { hashPassword, verifyPassword } from '../../services/passwords.ts'
 import { closeSession, csrfToken, openSession, SESSION_COOKIE } from '../../services/console/sessions.ts'
 import { passwordRefusal, staffRecord } from '../../services/console/staff.ts'
@@ -33,32 +34,56 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     })
   }
 
+  // A browser that signed in keeps an id of its own, so that its right password is never refused for guesses
+  // made from elsewhere (an office behind one address included).
+  const BROWSER_COOKIE = 'redacao_console_browser'
+  const browserCookiePath = '/console/api/session'
+
   app.post(
     '/session',
     {
-      config: { rateLimit: { max: config.rateLimit.max, timeWindow: config.rateLimit.windowMs } },
+      // Per address the bound is the sign-in's high one: an office of correctors shares one address.
+      config: { rateLimit: { max: config.signIn.maxPerAddress, timeWindow: config.rateLimit.windowMs } },
       schema: { body: Type.Object({ email: Text(254), password: Text(200) }) },
     },
     async (request, reply) => {
       const { email, password } = request.body
       const now = app.services.now()
-      // As on the student API: guesses at one account stop at the bound, from whatever address or instance.
-      const account = `console-sign-in:${email.trim().toLowerCase()}`
-      const { maxPerAccount, accountWindowMinutes } = config.signIn
-      if ((await countHit(app.db, account, now, accountWindowMinutes * 60_000)).hits > maxPerAccount) {
-        return reply.code(429).send(refusal(SIGN_IN_TOO_MANY(accountWindowMinutes)))
-      }
-      const staff = isEmail(email.trim()) ? await findStaffByEmail(app.db, email) : undefined
-      // An account without a password (a corrector of the old demonstrations) cannot sign in.
-      const ok =
-        staff && staff.password_hash !== ''
-          ? await verifyPassword(password, staff.password_hash)
-          : await decoy(password)
-      if (!staff || !ok) return reply.code(401).send(refusal(SIGN_IN_FAILED))
-      await clearHits(app.db, account)
+      const sent = request.cookies[BROWSER_COOKIE] ?? ''
+      const browser = /^[A-Za-z0-9_-]{43}$/.test(sent) ? sent : ''
+      const outcome = await guardSignIn(
+        app.db,
+        config.signIn,
+        { scope: 'console', email, address: request.ip, device: browser },
+        now,
+        {
+          find: async () => (isEmail(email.trim()) ? await findStaffByEmail(app.db, email) : undefined),
+          id: (staff) => staff.id,
+          // The console has no temporary password; an account without a password (a corrector of the old
+          // demonstrations) cannot sign in.
+          check: async (staff, temporaryOnly) => {
+            if (!staff || temporaryOnly || staff.password_hash === '') return decoy(password)
+            return (await verifyPassword(password, staff.password_hash)) ? 'current' : false
+          },
+        },
+      )
+      if (outcome.kind === 'too-many') return reply.code(429).send(refusal(SIGN_IN_TOO_MANY(outcome.minutes)))
+      if (outcome.kind === 'failed') return reply.code(401).send(refusal(SIGN_IN_FAILED))
+      const staff = outcome.account
       if (staff.active !== 1) return reply.code(403).send(refusal(ACCOUNT_INACTIVE))
       const token = await openSession(app.db, staff.id, now)
       setCookie(reply, token)
+      if (browser === '') {
+        const id = randomBytes(32).toString('base64url')
+        await rememberSignIn(app.db, { scope: 'console', address: request.ip, device: id }, staff.id, now)
+        void reply.setCookie(BROWSER_COOKIE, id, {
+          path: browserCookiePath,
+          httpOnly: true,
+          sameSite: 'strict',
+          secure,
+          maxAge: config.signIn.knownPlaceDays * 86_400,
+        })
+      }
       return { user: staffRecord(staff), csrf: csrfToken(token) }
     },
   )

@@ -1,0 +1,5 @@
+export { CHARS_PER_LINE, SHEET_LINES, ZERO_LINES, estimateLines, textCounts, tooShort } from './lines.ts'
+export type { TextCounts } from './lines.ts'
+export { MIN_COPIED_WORDS, copiedPassages, copyChecker, themeCopyChecker } from './copies.ts'
+export type { CopiedPassage } from './copies.ts'
+export { htmlToText } from './html.ts'
