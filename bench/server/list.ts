@@ -331,13 +331,13 @@ async function scaling(store: Store): Promise<void> {
       String(instances),
       ours.rps.toFixed(1),
       ceiling.rps.toFixed(1),
-      `${ratio(ours.rps, ceiling.rps)}${ours.rps / ceiling.rps >= 0.9 ? '' : ' (< 0.90)'}`,
+      `${ours.rps / ceiling.rps >= 0.9 ? '' : '*'}${ratio(ours.rps, ceiling.rps)}`,
       ours.p99.toFixed(1),
       ceiling.p99.toFixed(1),
       `${ratio(ours.rps, base)}×`,
     ])
   }
-  console.log('  goal: the service ≥ 0.90 of the ceiling at each N')
+  console.log('  goal: the service ≥ 0.90 of the ceiling at each N (* where it is not)')
 }
 
 /** The list benchmarks: like for like on both databases, then the scale-out figure. */
