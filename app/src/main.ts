@@ -19,8 +19,6 @@ import { readSettings } from './app/settings'
 import { startApp } from './app/startup'
 import { createPorts } from './platform'
 import { backImg } from './directives/backImg'
-import { loadView } from './routes/views'
-import { isInternal } from './routes/screens'
 
 async function main(): Promise<void> {
   const settings = readSettings(import.meta.env)
@@ -32,14 +30,7 @@ async function main(): Promise<void> {
     hardwareBackButton: true,
   })
   app.directive('back-img', backImg)
-  const core = await startApp(settings, await createPorts(settings), {
-    // The first screen's template, and the internal area around it, load beside its controller: the start
-    // waits for one round trip instead of three. Their failures show where they are used.
-    beforeFirstScreen(id) {
-      loadView(id).catch(() => {})
-      if (isInternal(id)) import('./app/InternalArea.vue').catch(() => {})
-    },
-  })
+  const core = await startApp(settings, await createPorts(settings))
   app.provide(CTX, core.ctx)
   app.provide(CORE, core)
   app.mount('#app')

@@ -1,6 +1,6 @@
 // Starts the app core with fakes for every port, in Node, without a DOM. A test reads the screen on show, its
 // controller's fields, the dialogs shown and the requests sent, and scripts what the network answers.
-import { startApp, type StartOptions } from '../src/app/startup'
+import { startApp } from '../src/app/startup'
 import { readSettings, type Settings } from '../src/app/settings'
 import type { AppContext } from '../src/app/context'
 import type { Ports } from '../src/platform/ports'
@@ -109,8 +109,6 @@ export class ScriptedHttp {
 }
 
 export interface HarnessOptions {
-  /** What the shell passes to the start-up (the first screen's early loading). */
-  start?: StartOptions
   /** A signed-in user stored under "Usuario" before start-up. */
   user?: Partial<UserRecord> & { _id: string }
   /** Raw values of plain storage before start-up. */
@@ -205,7 +203,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     console: new RecordingConsole(),
   }
   const ports: Ports = { ...fakes, fetch: http.fetch, random: Math.random }
-  const { ctx, navigator: nav, shell } = await startApp(settings, ports, options.start)
+  const { ctx, navigator: nav, shell } = await startApp(settings, ports)
   const settle = async () => {
     // Callbacks chain through a few promise turns (fetch, body text, navigation queue, storage writes).
     for (let i = 0; i < 20; i++) {

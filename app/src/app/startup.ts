@@ -12,7 +12,6 @@ import { DeviceIdStore } from '../factory/deviceId'
 import { startPush } from '../factory/push'
 import type { menuCtrl } from '../controllers/menu/menuCtrl'
 import { isInternal } from '../routes/screens'
-import type { ScreenId } from '../routes/types'
 
 /**
  * Start-up in its three stages: configuration (the signed-in user is read before any screen exists), run (the
@@ -33,20 +32,7 @@ export interface AppCore {
   shell: Shell
 }
 
-/** What the shell may do at start-up beside the core. */
-export interface StartOptions {
-  /**
-   * Called once the first screen is known (the stored user read), before its controller loads: the shell
-   * starts loading that screen's template there, beside the controller rather than after it.
-   */
-  beforeFirstScreen?(id: ScreenId): void
-}
-
-export async function startApp(
-  settings: Settings,
-  platformPorts: Ports,
-  options: StartOptions = {},
-): Promise<AppCore> {
+export async function startApp(settings: Settings, platformPorts: Ports): Promise<AppCore> {
   // Every call, to the service or through its payment proxy, goes through this fetch.
   const ports: Ports = {
     ...platformPorts,
@@ -122,9 +108,7 @@ export async function startApp(
   })
   nav.onLeaveInternal(() => (shell.menu = null))
   ports.platform.onReady(() => platformReady(ctx))
-  const first: ScreenId = (await usuarioLogado.isLogado()) ? 'menu.redacoes' : 'login'
-  options.beforeFirstScreen?.(first)
-  await nav.acessar(first)
+  await nav.acessar((await usuarioLogado.isLogado()) ? 'menu.redacoes' : 'login')
   return { ctx, navigator: nav, shell }
 }
 

@@ -11,19 +11,6 @@ describe('start-up', () => {
     expect(stored.nav.current?.canGoBack).toBe(false)
   })
 
-  it.each([
-    ['a fresh install', undefined, 'login'],
-    ['a stored user', { _id: 'u1' }, 'menu.redacoes'],
-  ])(
-    'names the first screen to the shell once on %s, so that its template loads early',
-    async (_, user, first) => {
-      const named: string[] = []
-      const h = await startHarness({ user, start: { beforeFirstScreen: (id) => named.push(id) } })
-      expect(named).toEqual([first])
-      expect(h.screen).toBe(first)
-    },
-  )
-
   it('opens login when "Usuario" holds text that is not JSON', async () => {
     const h = await startHarness({ protectedStorage: { Usuario: 'não é json' } })
     expect(h.screen).toBe('login')
