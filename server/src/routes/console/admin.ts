@@ -15,7 +15,7 @@ import {
   updateTheme,
 } from '../../repositories/catalogue-admin.ts'
 import { findTheme, listCategories, listThemes } from '../../repositories/catalogue.ts'
-import { releaseClaimsOf } from '../../repositories/queue.ts'
+import { countHeld, releaseClaimsOf } from '../../repositories/queue.ts'
 import {
   countActiveAdmins,
   deleteSessionsOf,
@@ -23,6 +23,7 @@ import {
   listStaff,
   updateStaff,
 } from '../../repositories/staff.ts'
+import { duplicateCategoryRefusal } from '../../services/console/categories.ts'
 import { hashPassword } from '../../services/passwords.ts'
 import {
   accountRefusal,
@@ -89,6 +90,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/categories', { schema: { body: CategoryBody } }, async (request, reply) => {
     const title = request.body.title.trim()
     if (title.length < 2) return reply.code(400).send(refusal('Digite o nome da categoria.'))
+    const duplicate = await duplicateCategoryRefusal(app.db, title)
+    if (duplicate) return reply.code(409).send(refusal(duplicate))
     const id = newId()
     await insertCategory(app.db, id, title)
     return reply.code(201).send(categoryRecord({ id, title }))
@@ -97,6 +100,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.put('/categories/:id', { schema: { params: Params, body: CategoryBody } }, async (request, reply) => {
     const title = request.body.title.trim()
     if (title.length < 2) return reply.code(400).send(refusal('Digite o nome da categoria.'))
+    const duplicate = await duplicateCategoryRefusal(app.db, title, request.params.id)
+    if (duplicate) return reply.code(409).send(refusal(duplicate))
     if (!(await renameCategory(app.db, request.params.id, title)))
       return reply.code(404).send(refusal(CATEGORY_NOT_FOUND))
     return categoryRecord({ id: request.params.id, title })
@@ -146,7 +151,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     return done()
   })
 
-  app.get('/staff', async () => (await listStaff(app.db)).map(staffRecord))
+  // With each account, how many essays it holds: what a deactivation would give back to the queue.
+  app.get('/staff', async () => {
+    const [staff, held] = await Promise.all([listStaff(app.db), countHeld(app.db)])
+    return staff.map((s) => ({ ...staffRecord(s), holding: held.get(s.id) ?? 0 }))
+  })
 
   app.post(
     '/staff',
@@ -181,12 +190,14 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       if (losesAdmin && (await countActiveAdmins(app.db)) <= 1)
         return reply.code(409).send(refusal(LAST_ADMINISTRATOR))
       await updateStaff(app.db, staff.id, { name: name.trim(), role, active: active ? 1 : 0 })
+      let released = 0
       if (!active) {
-        // A deactivated account is signed out everywhere and its essays go back to the queue.
+        // A deactivated account is signed out everywhere and its essays go back to the queue, drafts kept.
         await deleteSessionsOf(app.db, staff.id)
-        await releaseClaimsOf(app.db, staff.id, app.services.now().toISOString())
+        released = await releaseClaimsOf(app.db, staff.id, app.services.now().toISOString())
       }
-      return staffRecord((await findStaffById(app.db, staff.id))!)
+      const held = (await countHeld(app.db)).get(staff.id) ?? 0
+      return { ...staffRecord((await findStaffById(app.db, staff.id))!), holding: held, released }
     },
   )
 
