@@ -16,7 +16,7 @@ export interface ScreenDef {
   reuse: 'reused' | 'rebuilt'
   /** Never offer Back on this screen, whatever lies below it. */
   noBack?: boolean
-  /** Absent while the screen is still to be built: it shows its title over an empty page. */
+  /** Absent where the template shows fixed texts and needs no controller (the terms of use, the partners). */
   controller?: () => Promise<ControllerClass>
 }
 
