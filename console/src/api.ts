@@ -1,5 +1,6 @@
 // The correction service's console API: JSON over the session cookie, with the session's CSRF token on every
 // call that changes something. Errors carry the service's message in Portuguese.
+import { session, sessionEnded } from './store'
 
 export const CONNECTION_FAILED =
   'Não foi possível falar com o serviço de correção. Verifique a conexão e tente de novo.'
@@ -13,27 +14,7 @@ export class ApiError extends Error {
   }
 }
 
-export interface StaffRecord {
-  _id: string
-  name: string
-  email: string
-  role: 'Corretor' | 'Administrador'
-  active: boolean
-  avatar: string
-  created_at: string
-}
-
-let csrf = ''
-let onSignedOut: () => void = () => {}
-
-export function setCsrf(token: string): void {
-  csrf = token
-}
-
-/** What to do when the service answers that the session ended (the page goes back to the sign-in). */
-export function whenSignedOut(handler: () => void): void {
-  onSignedOut = handler
-}
+export type { StaffRecord } from './store'
 
 export async function api<T>(
   method: 'GET' | 'POST' | 'PUT' | 'DELETE',
@@ -42,7 +23,7 @@ export async function api<T>(
 ): Promise<T> {
   const headers: Record<string, string> = { Accept: 'application/json' }
   if (body !== undefined) headers['Content-Type'] = 'application/json'
-  if (method !== 'GET') headers['X-CSRF-Token'] = csrf
+  if (method !== 'GET') headers['X-CSRF-Token'] = session.csrf
   let response: Response
   try {
     response = await fetch(`/console/api${path}`, {
@@ -58,7 +39,7 @@ export async function api<T>(
   if (!response.ok) {
     const message = typeof reply?.msg === 'string' && reply.msg !== '' ? reply.msg : GENERIC_FAILURE
     // The sign-in itself answers 401 for a wrong password; that is no ended session.
-    if (response.status === 401 && path !== '/session') onSignedOut()
+    if (response.status === 401 && path !== '/session') sessionEnded()
     throw new ApiError(response.status, message)
   }
   return reply as T

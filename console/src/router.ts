@@ -1,10 +1,9 @@
-// The console's pages. Every page but the sign-in needs a session; the administration pages need the
-// administrator role.
-import { nextTick } from 'vue'
+// The console's pages, each with a name the links use. Every page but the sign-in needs a session; the
+// administration pages need the administrator role.
+import { nextTick, watch } from 'vue'
 import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router'
 import { announce, clearNotice } from './notice'
-import { checkSession, forget, isAdministrator, session } from './session'
-import { whenSignedOut } from './api'
+import { checkSession, isAdministrator, session } from './session'
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -15,38 +14,64 @@ declare module 'vue-router' {
 }
 
 const routes: RouteRecordRaw[] = [
-  { path: '/', redirect: '/fila', meta: { title: 'Fila' } },
-  { path: '/entrar', component: () => import('./pages/SignIn.vue'), meta: { title: 'Entrar', public: true } },
-  { path: '/fila', component: () => import('./pages/Queue.vue'), meta: { title: 'Fila de correção' } },
-  { path: '/corrigir/:id', component: () => import('./pages/Grading.vue'), meta: { title: 'Correção' } },
-  { path: '/senha', component: () => import('./pages/Password.vue'), meta: { title: 'Minha senha' } },
+  { path: '/', redirect: { name: 'fila' }, meta: { title: 'Fila' } },
+  {
+    path: '/entrar',
+    name: 'entrar',
+    component: () => import('./pages/SignIn.vue'),
+    meta: { title: 'Entrar', public: true },
+  },
+  {
+    path: '/fila',
+    name: 'fila',
+    component: () => import('./pages/Queue.vue'),
+    meta: { title: 'Fila de correção' },
+  },
+  {
+    path: '/corrigir/:id',
+    name: 'corrigir',
+    component: () => import('./pages/Grading.vue'),
+    meta: { title: 'Correção' },
+  },
+  {
+    path: '/senha',
+    name: 'senha',
+    component: () => import('./pages/Password.vue'),
+    meta: { title: 'Minha senha' },
+  },
   {
     path: '/admin/temas',
+    name: 'temas',
     component: () => import('./pages/admin/Themes.vue'),
     meta: { title: 'Temas', admin: true },
   },
   {
     path: '/admin/temas/novo',
+    name: 'novo-tema',
     component: () => import('./pages/admin/ThemeEdit.vue'),
     meta: { title: 'Novo tema', admin: true },
   },
   {
     path: '/admin/temas/:id',
+    name: 'tema',
     component: () => import('./pages/admin/ThemeEdit.vue'),
     meta: { title: 'Editar tema', admin: true },
   },
   {
     path: '/admin/categorias',
+    name: 'categorias',
     component: () => import('./pages/admin/Categories.vue'),
     meta: { title: 'Categorias', admin: true },
   },
   {
     path: '/admin/contas',
+    name: 'contas',
     component: () => import('./pages/admin/Staff.vue'),
     meta: { title: 'Contas do console', admin: true },
   },
   {
     path: '/:rest(.*)*',
+    name: 'nao-encontrada',
     component: () => import('./pages/NotFound.vue'),
     meta: { title: 'Página não encontrada', public: true },
   },
@@ -61,11 +86,11 @@ router.beforeEach(async (to) => {
   } catch {
     user = null
   }
-  if (to.meta.public) return to.path === '/entrar' && user ? '/fila' : true
-  if (!user) return { path: '/entrar', query: to.fullPath === '/fila' ? {} : { volta: to.fullPath } }
+  if (to.meta.public) return to.name === 'entrar' && user ? { name: 'fila' } : true
+  if (!user) return { name: 'entrar', query: to.fullPath === '/fila' ? {} : { volta: to.fullPath } }
   if (to.meta.admin && !isAdministrator()) {
     announce('Esta área é só para administradores.', 'error')
-    return '/fila'
+    return { name: 'fila' }
   }
   return true
 })
@@ -81,15 +106,17 @@ router.afterEach((to, from) => {
 })
 
 router.beforeResolve((to, from) => {
-  if (from.path !== to.path && from.matched.length > 0 && to.path !== '/fila') clearNotice()
+  if (from.path !== to.path && from.matched.length > 0 && to.name !== 'fila') clearNotice()
 })
 
 // A session that ended (idle, signed out elsewhere, deactivated) sends the page back to the sign-in.
-whenSignedOut(() => {
-  if (!session.user) return
-  forget()
-  // Told once the sign-in shows: leaving the page clears the notices of the page left.
-  void router
-    .push({ path: '/entrar', query: { volta: router.currentRoute.value.fullPath } })
-    .then(() => announce('Sua sessão terminou. Entre novamente.', 'info'))
-})
+watch(
+  () => session.ended,
+  () => {
+    // Told once the sign-in shows: leaving the page clears the notices of the page left.
+    void router
+      .push({ name: 'entrar', query: { volta: router.currentRoute.value.fullPath } })
+      .then(() => announce('Sua sessão terminou. Entre novamente.', 'info'))
+  },
+  { flush: 'sync' },
+)

@@ -1,11 +1,9 @@
-// The signed-in account of this page, shared by the pages and the router's guard.
-import { reactive } from 'vue'
-import { api, ApiError, setCsrf, type StaffRecord } from './api'
+// The signed-in account's calls: the session asked once per page load, the sign-in, the sign-out and the
+// password change. The state itself is the store's.
+import { api, ApiError } from './api'
+import { forget, session, type StaffRecord } from './store'
 
-export const session = reactive<{ user: StaffRecord | null; checked: boolean }>({
-  user: null,
-  checked: false,
-})
+export { forget, session }
 
 interface SessionReply {
   user: StaffRecord
@@ -13,7 +11,7 @@ interface SessionReply {
 }
 
 function keep(reply: SessionReply): StaffRecord {
-  setCsrf(reply.csrf)
+  session.csrf = reply.csrf
   session.user = reply.user
   session.checked = true
   return reply.user
@@ -44,16 +42,9 @@ export async function signOut(): Promise<void> {
   }
 }
 
-/** The page forgets the account (the session ended on the service's side). */
-export function forget(): void {
-  setCsrf('')
-  session.user = null
-  session.checked = true
-}
-
 export async function changePassword(current: string, password: string): Promise<string> {
   const reply = await api<{ msg: string; csrf: string }>('PUT', '/session/password', { current, password })
-  setCsrf(reply.csrf)
+  session.csrf = reply.csrf
   return reply.msg
 }
 

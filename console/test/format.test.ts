@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { waitingTime } from '../src/grading/format'
+import { timeOfDay, waitingTime } from '../src/grading/format'
 
 const MIN = 60_000
 describe('the waiting time', () => {
@@ -12,5 +12,16 @@ describe('the waiting time', () => {
     [(2 * 24 + 4) * 60 * MIN + 30 * MIN, '2 dias e 4 h'],
   ])('of %i ms reads "%s"', (ms, text) => {
     expect(waitingTime(ms)).toBe(text)
+  })
+})
+
+describe('the time of day', () => {
+  it.each([
+    [new Date(2025, 2, 5, 14, 30).toISOString(), '14:30'],
+    [new Date(2025, 2, 5, 9, 5).toISOString(), '09:05'],
+    ['', ''],
+    ['não é uma data', ''],
+  ])('of %s reads "%s"', (iso, text) => {
+    expect(timeOfDay(iso)).toBe(text)
   })
 })

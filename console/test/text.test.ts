@@ -1,7 +1,16 @@
 // The typed essay as the corrector works on it: its plain text, the offsets of a selection, the pieces the
 // marks cut it into.
 import { describe, expect, it } from 'vitest'
-import { essayPlainText, newMarkId, overlaps, segments, selectedRange } from '../src/grading/text'
+import {
+  essayPlainText,
+  highlighted,
+  newMarkId,
+  offsetAt,
+  overlaps,
+  pointAt,
+  segments,
+  selectedRange,
+} from '../src/grading/text'
 
 describe('the plain text of an essay', () => {
   it.each([
@@ -63,6 +72,34 @@ describe('the range of a selection', () => {
   })
 })
 
+describe('the point of the page at a text offset', () => {
+  const html = 'Um <mark>dois</mark> três.<br><br>Quatro'
+  const text = 'Um dois três.\n\nQuatro'
+
+  it('is where the offset counts it, at every offset of the text', () => {
+    const root = rendered(html)
+    const counted = Array.from({ length: text.length + 1 }, (_, i) => {
+      const point = pointAt(root, i)
+      return offsetAt(root, point.node, point.offset)
+    })
+    expect(counted).toEqual(Array.from({ length: text.length + 1 }, (_, i) => i))
+  })
+
+  it.each([
+    ['inside a mark', 4, 'dois', 1],
+    ['in the text after the breaks', 15, 'Quatro', 0],
+  ])('lands %s in its text', (_case, offset, nodeText, inNode) => {
+    const point = pointAt(rendered(html), offset)
+    expect([point.node.nodeValue, point.offset]).toEqual([nodeText, inNode])
+  })
+
+  it('stops at the end for an offset past it', () => {
+    const root = rendered(html)
+    const point = pointAt(root, 99)
+    expect(offsetAt(root, point.node, point.offset)).toBe(text.length)
+  })
+})
+
 describe('marks on the text', () => {
   const marks = [
     { id: 'marca-1', start: 0, end: 8 },
@@ -91,5 +128,40 @@ describe('marks on the text', () => {
     expect(newMarkId([])).toBe('marca-1')
     expect(newMarkId([{ id: 'marca-2' }])).toBe('marca-3')
     expect(newMarkId([{ id: 'marca-1' }, { id: 'marca-3' }])).toBe('marca-4')
+  })
+})
+
+describe('the highlighted passages of a piece of the text', () => {
+  const piece = (text: string, start: number, ranges: { start: number; end: number }[]) =>
+    highlighted(text, start, ranges)
+      .map((p) => (p.highlighted ? `[${p.text}]` : p.text))
+      .join('')
+
+  it.each([
+    ['none', 10, [], 'abcdef'],
+    ['one inside', 10, [{ start: 12, end: 14 }], 'ab[cd]ef'],
+    ['one covering it all', 10, [{ start: 0, end: 99 }], '[abcdef]'],
+    ['one starting before it', 10, [{ start: 5, end: 12 }], '[ab]cdef'],
+    ['one ending after it', 10, [{ start: 15, end: 30 }], 'abcde[f]'],
+    [
+      'two, unsorted',
+      10,
+      [
+        { start: 14, end: 16 },
+        { start: 10, end: 11 },
+      ],
+      '[a]bcd[ef]',
+    ],
+    [
+      'one elsewhere',
+      10,
+      [
+        { start: 0, end: 10 },
+        { start: 16, end: 20 },
+      ],
+      'abcdef',
+    ],
+  ])('with %s', (_case, start, ranges, out) => {
+    expect(piece('abcdef', start, ranges)).toBe(out)
   })
 })

@@ -137,6 +137,16 @@ async function finish(page: Page, shotName?: string): Promise<number> {
   return at
 }
 
+/** "Devolver à fila" and its confirmation, back to the queue. */
+async function giveBack(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Devolver à fila' }).click()
+  await page
+    .getByRole('dialog', { name: 'Devolver a redação à fila?' })
+    .getByRole('button', { name: 'Devolver à fila' })
+    .click()
+  await page.getByRole('heading', { name: 'Fila de correção' }).waitFor()
+}
+
 /** Waits for the app's in-app alert of a correction; resolves to the moment it showed. */
 async function correctionAlert(app: Page): Promise<number> {
   const alert = app.locator('ion-alert').filter({ hasText: 'Redação corrigida' }).last()
@@ -407,9 +417,7 @@ describe("the correctors' console", () => {
     expect(await page.evaluate(() => (window as unknown as { __hacked?: unknown }).__hacked)).toBeUndefined()
     expect(await page.locator('.rich-text img[onerror]').count()).toBe(0)
     // Given back, so the shared queue keeps no essay of this test.
-    page.once('dialog', (dialog) => void dialog.accept())
-    await page.getByRole('button', { name: 'Devolver à fila' }).click()
-    await page.getByRole('heading', { name: 'Fila de correção' }).waitFor()
+    await giveBack(page)
     await context.close()
   })
 
@@ -501,9 +509,7 @@ describe("the correctors' console", () => {
     expect(await page.getByLabel('Observações finais para o aluno').inputValue()).toBe(
       'Escrito antes de a sessão terminar.',
     )
-    page.once('dialog', (dialog) => void dialog.accept())
-    await page.getByRole('button', { name: 'Devolver à fila' }).click()
-    await page.getByRole('heading', { name: 'Fila de correção' }).waitFor()
+    await giveBack(page)
     await context.close()
   })
 
@@ -533,12 +539,10 @@ describe("the correctors' console", () => {
     await dot.focus()
     await page.keyboard.press('Shift+ArrowRight')
     await page.keyboard.press('ArrowDown')
-    expect(await dot.evaluate((el) => [el.style.top, el.style.left])).toEqual(['50.5%', '52.5%'])
+    expect(await dot.evaluate((el) => [el.dataset.top, el.dataset.left])).toEqual(['50.5', '52.5'])
     await shot(page, 'correcao-foto-teclado')
     await expectNoViolations(page, 'console: correção em foto pelo teclado')
-    page.once('dialog', (dialog) => void dialog.accept())
-    await page.getByRole('button', { name: 'Devolver à fila' }).click()
-    await page.getByRole('heading', { name: 'Fila de correção' }).waitFor()
+    await giveBack(page)
     await context.close()
   })
 

@@ -23,3 +23,11 @@ export function dateTime(iso: string): string {
 export function points(n: number): string {
   return `${n} ${n === 1 ? 'ponto' : 'pontos'}`
 }
+
+const timeFormat = new Intl.DateTimeFormat('pt-BR', { timeStyle: 'short' })
+
+/** The time of day of a moment: "14:30"; empty for what is not a date. */
+export function timeOfDay(iso: string): string {
+  const date = new Date(iso)
+  return Number.isNaN(date.getTime()) ? '' : timeFormat.format(date)
+}

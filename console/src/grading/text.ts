@@ -38,6 +38,38 @@ export function offsetAt(container: Node, node: Node, offset: number): number {
 }
 
 /**
+ * The point of the page (a node and an offset in it) at a text offset of the rendered essay: the inverse of
+ * `offsetAt`. A line break is one character; an offset at it is the point just before it.
+ */
+export function pointAt(container: Node, offset: number): { node: Node; offset: number } {
+  let left = Math.max(0, offset)
+  let last: { node: Node; offset: number } = { node: container, offset: 0 }
+  const walk = (node: Node): { node: Node; offset: number } | null => {
+    if (node.nodeType === Node.TEXT_NODE) {
+      const length = node.nodeValue?.length ?? 0
+      if (left <= length) return { node, offset: left }
+      left -= length
+      last = { node, offset: length }
+      return null
+    }
+    if (node.nodeName === 'BR') {
+      const parent = node.parentNode!
+      const index = Array.prototype.indexOf.call(parent.childNodes, node)
+      if (left === 0) return { node: parent, offset: index }
+      left -= 1
+      last = { node: parent, offset: index + 1 }
+      return null
+    }
+    for (const child of Array.from(node.childNodes)) {
+      const found = walk(child)
+      if (found) return found
+    }
+    return null
+  }
+  return walk(container) ?? last
+}
+
+/**
  * The range of the text the page's selection covers inside the container, without the spaces and line breaks
  * at its ends; null when nothing of the essay is selected.
  */
@@ -81,4 +113,28 @@ export function newMarkId(taken: { id: string }[]): string {
   let n = taken.length + 1
   while (used.has(`marca-${n}`)) n++
   return `marca-${n}`
+}
+
+/**
+ * A piece of the text from `start` cut at the edges of the highlighted ranges (which may cross the marks'
+ * edges): each part with whether it is highlighted.
+ */
+export function highlighted(
+  text: string,
+  start: number,
+  ranges: TextRange[],
+): { text: string; highlighted: boolean }[] {
+  const end = start + text.length
+  const out: { text: string; highlighted: boolean }[] = []
+  let at = start
+  for (const range of [...ranges].sort((a, b) => a.start - b.start)) {
+    const from = Math.max(range.start, at)
+    const to = Math.min(range.end, end)
+    if (to <= from) continue
+    if (from > at) out.push({ text: text.slice(at - start, from - start), highlighted: false })
+    out.push({ text: text.slice(from - start, to - start), highlighted: true })
+    at = to
+  }
+  if (at < end || out.length === 0) out.push({ text: text.slice(at - start), highlighted: false })
+  return out
 }

@@ -23,6 +23,7 @@ import {
   listStaff,
   updateStaff,
 } from '../../repositories/staff.ts'
+import { duplicateCategoryRefusal } from '../../services/console/categories.ts'
 import { hashPassword } from '../../services/passwords.ts'
 import {
   accountRefusal,
@@ -89,6 +90,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/categories', { schema: { body: CategoryBody } }, async (request, reply) => {
     const title = request.body.title.trim()
     if (title.length < 2) return reply.code(400).send(refusal('Digite o nome da categoria.'))
+    const duplicate = await duplicateCategoryRefusal(app.db, title)
+    if (duplicate) return reply.code(409).send(refusal(duplicate))
     const id = newId()
     await insertCategory(app.db, id, title)
     return reply.code(201).send(categoryRecord({ id, title }))
@@ -97,6 +100,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.put('/categories/:id', { schema: { params: Params, body: CategoryBody } }, async (request, reply) => {
     const title = request.body.title.trim()
     if (title.length < 2) return reply.code(400).send(refusal('Digite o nome da categoria.'))
+    const duplicate = await duplicateCategoryRefusal(app.db, title, request.params.id)
+    if (duplicate) return reply.code(409).send(refusal(duplicate))
     if (!(await renameCategory(app.db, request.params.id, title)))
       return reply.code(404).send(refusal(CATEGORY_NOT_FOUND))
     return categoryRecord({ id: request.params.id, title })
