@@ -290,8 +290,8 @@ describe('the corrected essay', () => {
     expect((await view.locator('#m3 > .marcacao-caixa').innerText()).trim()).toBe('')
     await expect.poll(color).toBe(dimmed)
 
-    // The keyboard reaches the marks too.
-    await view.locator('#m3').press('Enter')
+    // The keyboard reaches the marks too, through the control at the start of each passage.
+    await view.locator('#m3 > [role="button"]').press('Enter')
     await expect.poll(color).toBe(normal)
   })
 

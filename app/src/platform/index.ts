@@ -2,7 +2,7 @@ import type { Settings } from '../app/settings'
 import type { CameraPort, DialogPort, FacebookPort, HttpFetch, Ports, PushPort, UploadRequest } from './ports'
 import { IonicDialogs } from './web/dialogs'
 import { ViewportKeyboard } from './web/keyboard'
-import { IonicLoading, pageTapBlocker } from './web/loading'
+import { IonicLoading, LOADING_NAME, pageAnnouncer, pageTapBlocker } from './web/loading'
 import { createOverlay } from './web/overlays'
 import { WebPlatform } from './web/platform'
 import { WebProtectedStorage } from './web/protectedStorage'
@@ -135,10 +135,11 @@ export async function createPorts(settings: Settings): Promise<Ports> {
         createOverlay(
           'ion-loading',
           () => import('@ionic/core/components/ion-loading.js').then((m) => m.defineCustomElement()),
-          { cssClass: 'app-loading' },
+          { cssClass: 'app-loading', htmlAttributes: { 'aria-label': LOADING_NAME } },
         ),
       onError,
       pageTapBlocker(document),
+      pageAnnouncer(document),
     ),
     timers: browserTimers,
     fetch: (input: string, init: RequestInit) => window.fetch(input, init),

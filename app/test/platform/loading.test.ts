@@ -1,5 +1,13 @@
-import { describe, expect, it } from 'vitest'
-import { IonicLoading, type Overlay } from '../../src/platform/web/loading'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import {
+  ANNOUNCE_AFTER_MS,
+  IonicLoading,
+  LOADING_DONE,
+  LOADING_NAME,
+  politeAnnouncer,
+  SETTLE_MS,
+  type Overlay,
+} from '../../src/platform/web/loading'
 
 /** An Ionic-like overlay whose creation finishes only when the test says so. */
 function controller() {
@@ -78,5 +86,82 @@ describe('loading overlay', () => {
     loading.hide()
     loading.hide()
     expect(layers).toEqual(['up', 'down'])
+  })
+})
+
+describe('what a screen reader hears of the overlay', () => {
+  /** The announcer on fake timers; `screen` is what the student would notice, changed by the test. */
+  function announcer() {
+    vi.useFakeTimers()
+    const said: string[] = []
+    const state = { screen: 'menu.temas|no dialog|focus on the list' }
+    const a = politeAnnouncer({
+      say: (t) => said.push(t),
+      sense: () => state.screen,
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+    })
+    return { a, said, state }
+  }
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it.each<[string, number, string | null, string[]]>([
+    ['a quick call says nothing at all', ANNOUNCE_AFTER_MS - 1, null, []],
+    [
+      'a call that lasts, on a screen that then shows nothing new',
+      ANNOUNCE_AFTER_MS,
+      null,
+      [LOADING_NAME, LOADING_DONE],
+    ],
+    [
+      'a call that ends on a new screen: its title speaks',
+      2_000,
+      'menu.temaEscolhido|no dialog|focus on the title',
+      [LOADING_NAME],
+    ],
+    [
+      'a call that ends with a dialog: its message speaks',
+      2_000,
+      'menu.temas|dialog|focus on OK',
+      [LOADING_NAME],
+    ],
+  ])('%s', (_, upFor, after, heard) => {
+    const { a, said, state } = announcer()
+    a.started()
+    vi.advanceTimersByTime(upFor)
+    a.ended()
+    if (after) state.screen = after
+    vi.advanceTimersByTime(SETTLE_MS)
+    expect(said).toEqual(heard)
+  })
+
+  it('announces once however many times the overlay is asked for, and again for the next load', () => {
+    const { a, said } = announcer()
+    a.started()
+    vi.advanceTimersByTime(300)
+    a.started()
+    vi.advanceTimersByTime(300)
+    a.ended()
+    a.ended()
+    vi.advanceTimersByTime(SETTLE_MS)
+    a.started()
+    vi.advanceTimersByTime(ANNOUNCE_AFTER_MS)
+    expect(said).toEqual([LOADING_NAME, LOADING_DONE, LOADING_NAME])
+  })
+
+  it('is told by the overlay when it is asked for and when it is hidden', async () => {
+    const c = controller()
+    const calls: string[] = []
+    const loading = new IonicLoading(c.create, () => {}, undefined, {
+      started: () => calls.push('started'),
+      ended: () => calls.push('ended'),
+    })
+    loading.show()
+    loading.show()
+    loading.hide()
+    loading.hide()
+    expect(calls).toEqual(['started', 'ended'])
   })
 })

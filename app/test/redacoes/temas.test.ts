@@ -236,6 +236,20 @@ describe('themes list', () => {
     expect([ctrl.categoria, ctrl.placeholderShown]).toEqual(['cat1', 'Sobre Saúde'])
   })
 
+  it('closes the category pop-up when a theme is opened, so that Back finds the list without it', async () => {
+    const { h, ctrl } = await onTemas({ body: catalogue })
+    h.http.on('GET categorys', () => ({ body: [saude, tecnologia] }))
+    ctrl.showPopCategorys()
+    await h.settle()
+    expect(ctrl.popCategorias).toBe(true)
+    ctrl.abrir(ctrl.listagem().rows[0]!)
+    await h.settle()
+    expect([h.screen, ctrl.popCategorias]).toEqual(['menu.temaEscolhido', false])
+    await h.nav.back()
+    await h.settle()
+    expect([h.ctrl(), ctrl.popCategorias]).toEqual([ctrl, false])
+  })
+
   it('opens the partners page from the information button', async () => {
     const { h, ctrl } = await onTemas({ body: [] })
     ctrl.parceiros()

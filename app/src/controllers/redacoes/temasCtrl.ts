@@ -72,7 +72,9 @@ export class temasCtrl {
     return relative(tema.created_at, this.ctx.ports.timers.now())
   }
 
+  /** Opens a theme; the category pop-up does not stay open behind it, to be found again on the way back. */
   abrir(tema: ThemeRecord): void {
+    this.popCategorias = false
     void this.ctx.nav.open('menu.temaEscolhido', { temaID: tema._id })
   }
 

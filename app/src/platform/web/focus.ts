@@ -4,21 +4,11 @@
 // the dialog; when the last dialog closes focus goes back to what had it before, or to the screen's title when
 // that has left the screen.
 
+import { activeElement, focusWithoutScroll, isShown } from './screenTitle'
+
+export { focusWithoutScroll, isShown }
+
 const OVERLAYS = 'ion-alert, ion-loading, ion-modal, ion-popover, ion-action-sheet, ion-toast, ion-picker'
-
-/** The element that has focus, looking inside open shadow roots. */
-function activeElement(): HTMLElement | null {
-  let el = document.activeElement as HTMLElement | null
-  while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement as HTMLElement
-  return el
-}
-
-/** Whether an element is on the page and drawn: not removed, not on a hidden page, not hidden itself. */
-export function isShown(el: HTMLElement | null): el is HTMLElement {
-  if (!el?.isConnected) return false
-  if (el.closest('.ion-page-hidden, [aria-hidden="true"], [inert]')) return false
-  return typeof el.checkVisibility === 'function' ? el.checkVisibility({ visibilityProperty: true }) : true
-}
 
 /** The title of the screen on show, which takes focus when nothing better is left. */
 export function screenHeading(): HTMLElement | null {
@@ -28,12 +18,6 @@ export function screenHeading(): HTMLElement | null {
   const pages = [...(area?.querySelectorAll<HTMLElement>('[data-screen]') ?? [])].filter((p) => isShown(p))
   const page = pages[pages.length - 1]
   return page?.querySelector<HTMLElement>('h1') ?? null
-}
-
-/** Focuses the element without scrolling the page; a heading is made focusable by script only. */
-export function focusWithoutScroll(el: HTMLElement): void {
-  if (el.matches('h1, h2, h3, h4, h5, h6') && !el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1')
-  el.focus({ preventScroll: true })
 }
 
 /** Gives focus back to `origin` when it is still on screen, else to the screen's title. */
