@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { ionicPerComponent } from './build/ionicPerComponent.ts'
 import { preloadAtStart } from './build/preloadAtStart.ts'
 
@@ -29,6 +30,39 @@ export default defineConfig({
     preload.plugin,
     vue({
       template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-nav' } },
+    }),
+    // The installable web app: a manifest and a worker that keeps the app's own files for offline starts. The
+    // worker answers only from that list, so the correction service is always asked over the network; the app
+    // registers it itself, after the first screen, and never inside Capacitor (src/app/webApp.ts).
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      includeAssets: ['favicon.svg', 'icons/apple-touch-icon.png'],
+      manifest: {
+        name: 'Redação',
+        short_name: 'Redação',
+        description: 'Treine a redação do ENEM e dos vestibulares e receba a correção.',
+        lang: 'pt-BR',
+        dir: 'ltr',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#1f6f8b',
+        background_color: '#f4f7f8',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+        navigateFallback: 'index.html',
+        // Nothing at run time: a reply of the service is never kept or answered by the worker.
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+      },
     }),
   ],
   server: { port: 8100, host: '127.0.0.1' },

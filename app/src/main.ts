@@ -16,7 +16,7 @@ import './controllers/login/loginCtrl'
 import './templates/login/Login.vue'
 import { CORE, CTX } from './app/useCtx'
 import { readSettings } from './app/settings'
-import { startApp } from './app/startup'
+import { startApp, type AppCore } from './app/startup'
 import { createPorts } from './platform'
 import { backImg } from './directives/backImg'
 
@@ -34,6 +34,33 @@ async function main(): Promise<void> {
   app.provide(CTX, core.ctx)
   app.provide(CORE, core)
   app.mount('#app')
+  if (core.ctx.run.platform === 'web') startWebAppLater(core)
+}
+
+/**
+ * The installed web app's worker and offline notice, outside the first screen's files: at once when the app starts
+ * (or goes) offline, else once the page has loaded and gone idle, so that the worker's download of the app's
+ * files never competes with the first screen. The Capacitor builds carry their files and never load it.
+ */
+function startWebAppLater(core: AppCore): void {
+  let started = false
+  const start = () => {
+    if (started) return
+    started = true
+    window.removeEventListener('offline', start)
+    import('./app/webAppPorts')
+      .then((m) => m.startWebApp(core))
+      .catch((e: unknown) => core.ctx.ports.console.error('web app', e))
+  }
+  if (!navigator.onLine) return void requestAnimationFrame(() => setTimeout(start, 0))
+  window.addEventListener('offline', start)
+  const whenIdle = () =>
+    setTimeout(() => {
+      if ('requestIdleCallback' in window) requestIdleCallback(start, { timeout: 2_000 })
+      else start()
+    }, 3_000)
+  if (document.readyState === 'complete') whenIdle()
+  else window.addEventListener('load', whenIdle, { once: true })
 }
 
 void main()

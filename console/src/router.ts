@@ -40,6 +40,12 @@ const routes: RouteRecordRaw[] = [
     meta: { title: 'Minha senha' },
   },
   {
+    path: '/comentarios',
+    name: 'comentarios',
+    component: () => import('./pages/Comments.vue'),
+    meta: { title: 'Banco de comentários' },
+  },
+  {
     path: '/admin/temas',
     name: 'temas',
     component: () => import('./pages/admin/Themes.vue'),

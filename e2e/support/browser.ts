@@ -38,7 +38,11 @@ export function launch(): Promise<Browser> {
   })
 }
 
-/** A phone-sized page (390×844); `options` change the context, such as a zoomed viewport. */
+/**
+ * A phone-sized page (390×844); `options` change the context, such as a zoomed viewport. The installed web app's
+ * worker is blocked unless `serviceWorkers: 'allow'` asks for it: otherwise every fresh context would download the
+ * whole app in the background, beside the test's own requests.
+ */
 export async function phone(
   browser: Browser,
   options: BrowserContextOptions = {},
@@ -49,6 +53,7 @@ export async function phone(
     isMobile: true,
     hasTouch: true,
     locale: 'pt-BR',
+    serviceWorkers: 'block',
     ...options,
   })
   const page = await context.newPage()

@@ -56,7 +56,14 @@ export interface Config {
   /** A send repeating a sent essay within this many minutes answers as the first and stores nothing. */
   sendRepeatMinutes: number
   /** The correctors' console: its built files, how long a session and an untouched claim last. */
-  console: { distDir: string; sessionIdleMinutes: number; sessionMaxHours: number; claimIdleMinutes: number }
+  console: {
+    distDir: string
+    sessionIdleMinutes: number
+    sessionMaxHours: number
+    claimIdleMinutes: number
+    /** How long an essay may wait before the queue shows it as late. */
+    queueTargetHours: number
+  }
   /** The worker that sends pushes and mails written to the outbox. */
   outbox: { pollMs: number; leaseMs: number; retryBaseMs: number; maxAttempts: number }
 }
@@ -221,6 +228,7 @@ export function loadConfig(env: Env = process.env): Config {
       sessionIdleMinutes: integer(env, 'CONSOLE_SESSION_IDLE_MINUTES', 120, 1, 7 * 24 * 60),
       sessionMaxHours: integer(env, 'CONSOLE_SESSION_MAX_HOURS', 12, 1, 30 * 24),
       claimIdleMinutes: integer(env, 'CLAIM_IDLE_MINUTES', 30, 1, 7 * 24 * 60),
+      queueTargetHours: integer(env, 'QUEUE_TARGET_HOURS', 48, 1, 30 * 24),
     },
     outbox: {
       pollMs: integer(env, 'OUTBOX_POLL_MS', 1000, 50, 3600_000),

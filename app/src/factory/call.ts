@@ -6,6 +6,10 @@ import type { AlertKind } from '../platform/ports'
 
 export const GENERIC_ERROR = 'Ocorreu algum erro, por favor, tente novamente mais tarde.'
 
+/** A sending or saving that found no network: nothing left the phone and nothing typed is lost. */
+export const OFFLINE_SEND =
+  'Sem conexão com a internet: nada foi enviado. O que você escreveu continua aqui; tente de novo quando a conexão voltar.'
+
 /** What an outcome shows: the reply's `msg`, a fixed text, or no dialog at all. */
 export type Shows = 'msg' | 'nothing' | { text: string }
 
@@ -43,10 +47,15 @@ interface CallDeps {
   showAlert(msg: string, title: string, kind?: AlertKind): void
   showLoad(): void
   hideLoad(): void
+  /** Whether the device has a network; the browser's own report unless given. */
+  online?: () => boolean
 }
+
+const browserOnline = () => (globalThis.navigator as { onLine?: boolean } | undefined)?.onLine !== false
 
 /** Builds the two helpers: `call` for the calls made before sign-in, `callAuth` with the access token. */
 export function createCalls(deps: CallDeps): { call: Call; callAuth: Call } {
+  const online = deps.online ?? browserOnline
   const make =
     (withToken: boolean): Call =>
     <T>(url: string, method: Method, data: unknown, spec: CallSpec<T>) => {
@@ -74,6 +83,9 @@ export function createCalls(deps: CallDeps): { call: Call; callAuth: Call } {
           if (withToken && !deps.token()) return
           const failed = spec.failed ?? 'msg'
           if (typeof failed === 'function') return failed(body)
+          // A change that never reached the service for want of a network says so, whatever a failure says
+          // otherwise (often nothing at all): the student must know the essay or the form was not sent.
+          if (body === undefined && method !== 'GET' && !online()) return error(OFFLINE_SEND)
           if (failed === 'msg') {
             if (body?.msg) error(String(body.msg))
           } else if (failed !== 'nothing') error(failed.text)

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { createCalls, type CallSpec } from '../../src/factory/call'
+import { createCalls, OFFLINE_SEND, type CallSpec } from '../../src/factory/call'
 import { Pending } from '../../src/factory/pending'
 import type { ServiceReply } from '../../src/factory/requestApi'
 
 type Outcome = { ok: ServiceReply } | { fail: ServiceReply | undefined }
 
-function setup(outcome: Outcome, token = 'tok') {
+function setup(outcome: Outcome, token = 'tok', online = true) {
   const log: string[] = []
   const sent: (string | null | undefined)[] = []
   const calls = createCalls({
@@ -19,9 +19,13 @@ function setup(outcome: Outcome, token = 'tok') {
     showAlert: (msg, title, kind) => log.push(`alert ${kind}: ${title} / ${msg}`),
     showLoad: () => log.push('show'),
     hideLoad: () => log.push('hide'),
+    online: () => online,
   })
   return { calls, log, sent }
 }
+
+// The log of the case running, for handlers written in a table before it exists.
+let log: string[] = []
 
 describe('the service-call helper', () => {
   it.each<[string, Outcome, Partial<CallSpec<ServiceReply>>, string[]]>([
@@ -90,5 +94,55 @@ describe('the service-call helper', () => {
     )
     setup({ fail: undefined }).calls.callAuth('w', 'POST', {}, { title: 'Ops', failed: (b) => seen.push(b) })
     expect(seen).toEqual([102, undefined])
+  })
+
+  const offline = `alert error: Ops / ${OFFLINE_SEND}`
+  it.each<[string, 'GET' | 'POST' | 'PUT', Outcome, boolean, Partial<CallSpec<ServiceReply>>, string[]]>([
+    [
+      'a send offline says nothing left the phone',
+      'POST',
+      { fail: undefined },
+      false,
+      {},
+      ['show', 'hide', offline],
+    ],
+    [
+      'a save offline says so over its fixed failure text',
+      'PUT',
+      { fail: undefined },
+      false,
+      { failed: { text: 'Ocorreu algum erro' } },
+      ['show', 'hide', offline],
+    ],
+    [
+      'a send that found the network keeps its own failure',
+      'POST',
+      { fail: undefined },
+      true,
+      {},
+      ['show', 'hide'],
+    ],
+    [
+      'a failure the service answered keeps its msg offline too',
+      'POST',
+      { fail: { msg: 'Caiu' } },
+      false,
+      {},
+      ['show', 'hide', 'alert error: Ops / Caiu'],
+    ],
+    ['a read offline stays quiet', 'GET', { fail: undefined }, false, {}, ['show', 'hide']],
+    [
+      'a screen that takes failures over still gets them offline',
+      'POST',
+      { fail: undefined },
+      false,
+      { failed: () => log.push('handler') },
+      ['show', 'hide', 'handler'],
+    ],
+  ])('%s', (_name, method, outcome, online, spec, expected) => {
+    const { calls, log: seen } = setup(outcome, 'tok', online)
+    log = seen
+    calls.callAuth('wordings', method, {}, { title: 'Ops', ...spec })
+    expect(seen).toEqual(expected)
   })
 })

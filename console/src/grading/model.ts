@@ -28,6 +28,9 @@ export interface GradingEssay {
   zero_reasons: string[]
   mark_colours: string[]
   claim_idle_minutes: number
+  /** The grading left unfinished on this essay, as the service keeps it, and when it was made. */
+  draft?: Record<string, unknown> | null
+  draft_saved_at?: string | null
 }
 
 interface MarkBase {

@@ -7,6 +7,8 @@ import * as consoleAndOutbox from '../migrations/20250301T0000-console-and-outbo
 import * as sessionsAndLimits from '../migrations/20250401T0000-sessions-and-limits.ts'
 import * as signInPlaces from '../migrations/20261226T0330-sign-in-places.ts'
 import * as correctionPace from '../migrations/20261226T0400-correction-pace.ts'
+import * as gradingDrafts from '../migrations/20261226T0410-grading-drafts.ts'
+import * as commentBank from '../migrations/20261226T0420-comment-bank.ts'
 import type { DialectName } from './database.ts'
 import type { Database } from './schema.ts'
 
@@ -20,6 +22,8 @@ function provider(dialect: DialectName): MigrationProvider {
         '20250401T0000-sessions-and-limits': { up: sessionsAndLimits.up },
         '20261226T0330-sign-in-places': { up: signInPlaces.up },
         '20261226T0400-correction-pace': { up: correctionPace.up },
+        '20261226T0410-grading-drafts': { up: gradingDrafts.up },
+        '20261226T0420-comment-bank': { up: commentBank.up },
       }
     },
   }

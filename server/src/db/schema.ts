@@ -181,6 +181,34 @@ export interface MarksTable {
   broker_comment: string | null
 }
 
+/** A corrector's unfinished grading of an essay (marks, levels, notes as the console holds them). */
+export interface GradingDraftsTable {
+  wording_id: string
+  /** Which correction of the essay the draft is of; every essay has one today. */
+  slot: Generated<number>
+  /** The console's grading, as JSON. */
+  content: string
+  /** When the console made this version (the corrector's clock), to tell it from an older copy. */
+  saved_at: string
+  /** When the service stored it. */
+  stored_at: string
+  /** Who wrote it last. */
+  broker_id: string | null
+}
+
+/** A reusable comment of the correctors' bank. */
+export interface CommentBankTable {
+  id: string
+  /** The corrector who keeps it; null for a shared comment an administrator published. */
+  owner_id: string | null
+  /** The competence it is for; null for any. */
+  skill_id: string | null
+  text: string
+  created_by: string | null
+  created_at: string
+  updated_at: string
+}
+
 export interface Database {
   users: UsersTable
   access_tokens: AccessTokensTable
@@ -199,6 +227,8 @@ export interface Database {
   marks: MarksTable
   console_sessions: ConsoleSessionsTable
   outbox: OutboxTable
+  grading_drafts: GradingDraftsTable
+  comment_bank: CommentBankTable
 }
 
 export type User = Selectable<UsersTable>

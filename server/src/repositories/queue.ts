@@ -1,9 +1,17 @@
 // The correctors' queue: waiting essays, the claim of one by a corrector, its last activity, and its return to
 // the queue when the corrector gives it up or leaves it idle.
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
+import type { DialectName } from '../db/database.ts'
 import type { Database, WordingUpdate } from '../db/schema.ts'
 
 type Db = Kysely<Database>
+
+/** What a corrector may narrow the queue to: a grid, typed or photographed essays, one theme. */
+export interface QueueFilter {
+  grid?: number
+  inputType?: 'Texto' | 'Imagem'
+  themeId?: string
+}
 
 function queueQuery(db: Db) {
   return db
@@ -25,22 +33,74 @@ function queueQuery(db: Db) {
 export type QueueRow = Awaited<ReturnType<ReturnType<typeof queueQuery>['executeTakeFirstOrThrow']>>
 
 /** Essays waiting for a corrector, the longest waiting first. */
-export function listWaiting(db: Db, limit: number): Promise<QueueRow[]> {
+export function listWaiting(db: Db, limit: number, filter: QueueFilter = {}): Promise<QueueRow[]> {
   return queueQuery(db)
     .where('wordings.status', '=', 'EmEspera')
+    .$if(filter.grid !== undefined, (q) => q.where('wordings.grid', '=', filter.grid!))
+    .$if(filter.inputType !== undefined, (q) => q.where('wordings.input_type', '=', filter.inputType!))
+    .$if(filter.themeId !== undefined, (q) => q.where('wordings.theme_id', '=', filter.themeId!))
     .orderBy('wordings.created_at')
     .orderBy('wordings.id')
     .limit(limit)
     .execute()
 }
 
-export async function countWaiting(db: Db): Promise<number> {
+export async function countWaiting(db: Db, filter: QueueFilter = {}): Promise<number> {
   const row = await db
     .selectFrom('wordings')
     .select((eb) => eb.fn.countAll().as('n'))
     .where('status', '=', 'EmEspera')
+    .$if(filter.grid !== undefined, (q) => q.where('grid', '=', filter.grid!))
+    .$if(filter.inputType !== undefined, (q) => q.where('input_type', '=', filter.inputType!))
+    .$if(filter.themeId !== undefined, (q) => q.where('theme_id', '=', filter.themeId!))
     .executeTakeFirstOrThrow()
   return Number(row.n)
+}
+
+/** The themes of the essays waiting, with how many wait on each: the choices of the queue's theme filter. */
+export async function waitingThemes(db: Db): Promise<{ id: string; title: string; waiting: number }[]> {
+  const rows = await db
+    .selectFrom('wordings')
+    .innerJoin('themes', 'themes.id', 'wordings.theme_id')
+    .select(['themes.id as id', 'themes.title as title', (eb) => eb.fn.countAll().as('n')])
+    .where('wordings.status', '=', 'EmEspera')
+    .groupBy(['themes.id', 'themes.title'])
+    .orderBy('themes.title')
+    .execute()
+  return rows.map((r) => ({ id: r.id, title: r.title, waiting: Number(r.n) }))
+}
+
+export function listGrids(db: Db): Promise<{ id: number; title: string }[]> {
+  return db.selectFrom('grids').select(['id', 'title']).orderBy('id').execute()
+}
+
+/**
+ * Gives the corrector the longest-waiting essay that nobody holds (within the filter), in one statement;
+ * undefined when none waits. On PostgreSQL the candidate row is locked with SKIP LOCKED, so correctors asking
+ * at once, on any instance, each get a different essay instead of queueing behind one row and being refused.
+ * On SQLite the statement itself holds the database's write lock, so the choice and the claim are one step.
+ */
+export async function claimNextWording(
+  db: Db,
+  dialect: DialectName,
+  brokerId: string,
+  now: string,
+  filter: QueueFilter = {},
+): Promise<string | undefined> {
+  const conditions = [sql`status = 'EmEspera'`]
+  if (filter.grid !== undefined) conditions.push(sql`grid = ${filter.grid}`)
+  if (filter.inputType !== undefined) conditions.push(sql`input_type = ${filter.inputType}`)
+  if (filter.themeId !== undefined) conditions.push(sql`theme_id = ${filter.themeId}`)
+  const where = sql.join(conditions, sql` and `)
+  const lock = dialect === 'postgres' ? sql`for update skip locked` : sql``
+  const result = await sql<{ id: string }>`
+    update wordings
+    set status = 'EmAndamento', broker_id = ${brokerId}, claim_touched_at = ${now}, updated_at = ${now}
+    where id = (
+      select id from wordings where ${where} order by created_at, id limit 1 ${lock}
+    ) and status = 'EmEspera'
+    returning id`.execute(db)
+  return result.rows[0]?.id
 }
 
 /** The essays a corrector holds now. */
@@ -117,14 +177,30 @@ export async function releaseIdleClaims(db: Db, idleBefore: string, now: string)
   return Number(result.numUpdatedRows)
 }
 
-/** Every essay a corrector holds goes back to the queue (the account was deactivated). */
-export async function releaseClaimsOf(db: Db, brokerId: string, now: string): Promise<void> {
-  await db
+/**
+ * Every essay a corrector holds goes back to the queue (the account was deactivated); their drafts stay with
+ * the essays for whoever claims them next. Returns how many went back.
+ */
+export async function releaseClaimsOf(db: Db, brokerId: string, now: string): Promise<number> {
+  const result = await db
     .updateTable('wordings')
     .set(backToQueue(now))
     .where('status', '=', 'EmAndamento')
     .where('broker_id', '=', brokerId)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows)
+}
+
+/** How many essays each corrector holds now, by the corrector's id (those holding none are absent). */
+export async function countHeld(db: Db): Promise<Map<string, number>> {
+  const rows = await db
+    .selectFrom('wordings')
+    .select(['broker_id', (eb) => eb.fn.countAll().as('n')])
+    .where('status', '=', 'EmAndamento')
+    .where('broker_id', 'is not', null)
+    .groupBy('broker_id')
     .execute()
+  return new Map(rows.map((r) => [r.broker_id!, Number(r.n)]))
 }
 
 /** Finishes the essay only while this corrector still holds it. */

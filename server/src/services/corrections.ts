@@ -6,6 +6,7 @@ import type { PushClient } from '../clients/push.ts'
 import type { Database } from '../db/schema.ts'
 import { newId } from '../ids.ts'
 import { gridSkills } from '../repositories/catalogue.ts'
+import { deleteDraft } from '../repositories/drafts.ts'
 import { finishWordingOf } from '../repositories/queue.ts'
 import { findWording, updateWordingInStatus } from '../repositories/wordings.ts'
 import { createOutbox, enqueue } from './outbox.ts'
@@ -177,6 +178,8 @@ export async function commitCorrection(
       ...(input.contentText !== undefined ? { content_text: input.contentText } : {}),
     })
     if (!finished) throw new CorrectionError('the essay changed while it was being corrected', 'not-held')
+    // The draft of a finished correction has nothing left to keep.
+    await deleteDraft(trx, wording.id)
     return enqueue(trx, { kind: 'push.corrected', wordingId: wording.id, studentId: wording.student_id }, now)
   })
 

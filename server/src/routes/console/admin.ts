@@ -15,7 +15,7 @@ import {
   updateTheme,
 } from '../../repositories/catalogue-admin.ts'
 import { findTheme, listCategories, listThemes } from '../../repositories/catalogue.ts'
-import { releaseClaimsOf } from '../../repositories/queue.ts'
+import { countHeld, releaseClaimsOf } from '../../repositories/queue.ts'
 import {
   countActiveAdmins,
   deleteSessionsOf,
@@ -151,7 +151,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     return done()
   })
 
-  app.get('/staff', async () => (await listStaff(app.db)).map(staffRecord))
+  // With each account, how many essays it holds: what a deactivation would give back to the queue.
+  app.get('/staff', async () => {
+    const [staff, held] = await Promise.all([listStaff(app.db), countHeld(app.db)])
+    return staff.map((s) => ({ ...staffRecord(s), holding: held.get(s.id) ?? 0 }))
+  })
 
   app.post(
     '/staff',
@@ -186,12 +190,14 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       if (losesAdmin && (await countActiveAdmins(app.db)) <= 1)
         return reply.code(409).send(refusal(LAST_ADMINISTRATOR))
       await updateStaff(app.db, staff.id, { name: name.trim(), role, active: active ? 1 : 0 })
+      let released = 0
       if (!active) {
-        // A deactivated account is signed out everywhere and its essays go back to the queue.
+        // A deactivated account is signed out everywhere and its essays go back to the queue, drafts kept.
         await deleteSessionsOf(app.db, staff.id)
-        await releaseClaimsOf(app.db, staff.id, app.services.now().toISOString())
+        released = await releaseClaimsOf(app.db, staff.id, app.services.now().toISOString())
       }
-      return staffRecord((await findStaffById(app.db, staff.id))!)
+      const held = (await countHeld(app.db)).get(staff.id) ?? 0
+      return { ...staffRecord((await findStaffById(app.db, staff.id))!), holding: held, released }
     },
   )
 

@@ -4,18 +4,24 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type, type Static } from 'typebox'
 import { done, IdParam, refusal } from '../../http.ts'
 import { gridSkills } from '../../repositories/catalogue.ts'
+import { deleteDraft, findDraft, saveDraftOf } from '../../repositories/drafts.ts'
 import {
+  claimNextWording,
   claimWording,
   countWaiting,
   findForGrading,
   listClaimedBy,
+  listGrids,
   listWaiting,
   releaseClaim,
   releaseIdleClaims,
   touchClaim,
+  waitingThemes,
   type GradingRow,
+  type QueueFilter,
   type QueueRow,
 } from '../../repositories/queue.ts'
+import { replies } from '../../schemas.ts'
 import { commitCorrection, CorrectionError, type MarkInput } from '../../services/corrections.ts'
 import {
   essayText,
@@ -35,8 +41,38 @@ export const NOT_YOURS_ANYMORE =
 export const CORRECTION_REFUSED = 'A correção não pôde ser finalizada.'
 export const FINISHED = 'Correção finalizada. O aluno será avisado.'
 export const RELEASED = 'A redação voltou para a fila.'
+export const DRAFT_TOO_LARGE =
+  'O rascunho ficou grande demais para ser guardado no serviço (mais de 200 KB). Encurte comentários ou notas.'
+export const QUEUE_EMPTY = 'Nenhuma redação esperando correção.'
+export const QUEUE_EMPTY_FILTERED = 'Nenhuma redação esperando correção com estes filtros.'
 
 const QUEUE_LIMIT = 200
+/** The largest draft the service keeps, as JSON bytes: a full grading with long notes is a few dozen KB. */
+export const DRAFT_MAX_BYTES = 200_000
+
+const DraftBody = Type.Object({
+  draft: Type.Record(Type.String(), Type.Unknown()),
+  saved_at: Type.String({ maxLength: 40 }),
+})
+
+const DraftSavedSchema = Type.Object({
+  error: Type.Literal(false),
+  saved_at: Type.String(),
+  stored_at: Type.String(),
+})
+
+/** The stored draft's grading, or null when there is none or it cannot be read. */
+function draftContent(content: string | undefined): Record<string, unknown> | null {
+  if (content === undefined) return null
+  try {
+    const value: unknown = JSON.parse(content)
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null
+  } catch {
+    return null
+  }
+}
 
 const GradingBody = Type.Object({
   skills: Type.Array(Type.Object({ skill_id: IdParam, level: Type.Integer({ minimum: 0, maximum: 20 }) }), {
@@ -61,6 +97,47 @@ const GradingBody = Type.Object({
   broker_note: Type.String({ maxLength: 10_000 }),
 })
 type GradingBody = Static<typeof GradingBody>
+
+/** The queue's filters, as the page sends them (query string or body); every one may be left out. */
+const QueueFilterSchema = Type.Object({
+  grid: Type.Optional(Type.Integer({ minimum: 0, maximum: 1000 })),
+  input_type: Type.Optional(Type.Union([Type.Literal('Texto'), Type.Literal('Imagem')])),
+  theme: Type.Optional(IdParam),
+})
+type QueueFilterInput = Static<typeof QueueFilterSchema>
+
+const toFilter = (input: QueueFilterInput | undefined): QueueFilter => ({
+  ...(input?.grid !== undefined ? { grid: input.grid } : {}),
+  ...(input?.input_type !== undefined ? { inputType: input.input_type } : {}),
+  ...(input?.theme !== undefined ? { themeId: input.theme } : {}),
+})
+const filtered = (filter: QueueFilter) => Object.keys(filter).length > 0
+
+const QueueItemSchema = Type.Object({
+  _id: Type.String(),
+  created_at: Type.String(),
+  waiting_ms: Type.Number(),
+  input_type: Type.String(),
+  theme: Type.Object({ _id: Type.String(), title: Type.String() }),
+  grid: Type.Object({ id: Type.Unsafe<number | null>({ type: ['integer', 'null'] }), title: Type.String() }),
+  claim_touched_at: Type.Unsafe<string | null>({ type: ['string', 'null'] }),
+})
+
+const QueueSchema = Type.Object({
+  waiting: Type.Array(QueueItemSchema),
+  total: Type.Integer(),
+  mine: Type.Array(QueueItemSchema),
+  claim_idle_minutes: Type.Integer(),
+  /** Past this many hours of waiting an essay is late. */
+  target_hours: Type.Integer(),
+  /** The choices of the filters: every grid, and the themes of the essays waiting. */
+  filters: Type.Object({
+    grids: Type.Array(Type.Object({ id: Type.Integer(), title: Type.String() })),
+    themes: Type.Array(Type.Object({ _id: Type.String(), title: Type.String(), waiting: Type.Integer() })),
+  }),
+})
+
+const ClaimedSchema = Type.Object({ error: Type.Literal(false), _id: Type.String() })
 
 function firstName(name: string): string {
   return name.trim().split(/\s+/)[0] ?? ''
@@ -151,22 +228,57 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   const idleBefore = (now: Date) =>
     new Date(now.getTime() - config.console.claimIdleMinutes * 60_000).toISOString()
 
-  app.get('/queue', async (request) => {
-    const staff = staffOf(request)
-    const now = app.services.now()
-    await releaseIdleClaims(app.db, idleBefore(now), now.toISOString())
-    const [waiting, total, mine] = await Promise.all([
-      listWaiting(app.db, QUEUE_LIMIT),
-      countWaiting(app.db),
-      listClaimedBy(app.db, staff.id),
-    ])
-    return {
-      waiting: waiting.map((row) => queueItem(row, now)),
-      total,
-      mine: mine.map((row) => queueItem(row, now)),
-      claim_idle_minutes: config.console.claimIdleMinutes,
-    }
-  })
+  app.get(
+    '/queue',
+    { schema: { querystring: QueueFilterSchema, response: replies(QueueSchema) } },
+    async (request) => {
+      const staff = staffOf(request)
+      const now = app.services.now()
+      const filter = toFilter(request.query)
+      await releaseIdleClaims(app.db, idleBefore(now), now.toISOString())
+      const [waiting, total, mine, grids, themes] = await Promise.all([
+        listWaiting(app.db, QUEUE_LIMIT, filter),
+        countWaiting(app.db, filter),
+        listClaimedBy(app.db, staff.id),
+        listGrids(app.db),
+        waitingThemes(app.db),
+      ])
+      return {
+        waiting: waiting.map((row) => queueItem(row, now)),
+        total,
+        mine: mine.map((row) => queueItem(row, now)),
+        claim_idle_minutes: config.console.claimIdleMinutes,
+        target_hours: config.console.queueTargetHours,
+        filters: {
+          grids,
+          themes: themes.map((t) => ({ _id: t.id, title: t.title, waiting: t.waiting })),
+        },
+      }
+    },
+  )
+
+  // "Corrigir a próxima": the oldest essay nobody holds, within the filters, in one statement.
+  app.post(
+    '/queue/next',
+    {
+      schema: { body: QueueFilterSchema, response: replies(ClaimedSchema) },
+      // No body at all is no filter at all.
+      preValidation: async (request) => {
+        request.body ??= {}
+      },
+    },
+    async (request, reply) => {
+      const staff = staffOf(request)
+      const now = app.services.now()
+      const filter = toFilter(request.body)
+      await releaseIdleClaims(app.db, idleBefore(now), now.toISOString())
+      const id = await claimNextWording(app.db, app.dialect, staff.id, now.toISOString(), filter)
+      if (id === undefined)
+        return reply.code(404).send(refusal(filtered(filter) ? QUEUE_EMPTY_FILTERED : QUEUE_EMPTY))
+      request.log.info({ wording: id, broker: staff.id }, 'next essay claimed')
+      return { ...done(), _id: id }
+    },
+  )
 
   const EssayParams = Type.Object({ id: IdParam })
 
@@ -191,14 +303,48 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const sent = row !== undefined && row.status !== 'Rascunho'
       return reply.code(404).send(refusal(sent ? NOT_YOURS_ANYMORE : NOT_FOUND))
     }
-    const grid = row.grid === null ? [] : await gridOf(app.db, row.grid)
+    const [grid, draft] = await Promise.all([
+      row.grid === null ? [] : gridOf(app.db, row.grid),
+      findDraft(app.db, row.id),
+    ])
+    const content = draftContent(draft?.content)
     return {
       ...gradingRecord(row, grid),
+      // The grading left unfinished on this essay, by this corrector elsewhere or by whoever held it before.
+      draft: content,
+      draft_saved_at: content === null ? null : draft!.saved_at,
       zero_reasons: ZERO_REASONS,
       mark_colours: MARK_COLOURS,
       claim_idle_minutes: config.console.claimIdleMinutes,
     }
   })
+
+  app.put(
+    '/essays/:id/draft',
+    {
+      // Room for a draft over the bound, so that it gets its own answer rather than the generic one.
+      bodyLimit: DRAFT_MAX_BYTES + 100_000,
+      schema: { params: EssayParams, body: DraftBody, response: replies(DraftSavedSchema) },
+    },
+    async (request, reply) => {
+      const staff = staffOf(request)
+      const { draft, saved_at: savedAt } = request.body
+      if (Number.isNaN(Date.parse(savedAt)))
+        return reply.code(400).send(refusal('Requisição inválida: o campo saved_at não é válido.'))
+      const content = JSON.stringify(draft)
+      if (Buffer.byteLength(content) > DRAFT_MAX_BYTES) return reply.code(413).send(refusal(DRAFT_TOO_LARGE))
+      const storedAt = app.services.now().toISOString()
+      const saved = await saveDraftOf(app.db, {
+        wordingId: request.params.id,
+        brokerId: staff.id,
+        content,
+        savedAt: new Date(savedAt).toISOString(),
+        storedAt,
+      })
+      if (!saved) return reply.code(409).send(refusal(NOT_YOURS_ANYMORE))
+      return { ...done(), saved_at: new Date(savedAt).toISOString(), stored_at: storedAt }
+    },
+  )
 
   app.post('/essays/:id/touch', { schema: { params: EssayParams } }, async (request, reply) => {
     const staff = staffOf(request)
@@ -212,6 +358,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     const staff = staffOf(request)
     if (!(await releaseClaim(app.db, request.params.id, staff.id, app.services.now().toISOString())))
       return reply.code(409).send(refusal(NOT_YOURS_ANYMORE))
+    // Given back on purpose: the next corrector starts afresh (an idle claim or a deactivation keeps it).
+    await deleteDraft(app.db, request.params.id)
     return done(RELEASED)
   })
 

@@ -9,6 +9,7 @@ import { refusal } from '../../http.ts'
 import { releaseIdleClaims } from '../../repositories/queue.ts'
 import { pruneSessions } from '../../services/console/sessions.ts'
 import admin from './admin.ts'
+import comments from './comments.ts'
 import grading from './grading.ts'
 import session from './session.ts'
 
@@ -60,6 +61,7 @@ function housekeeping(app: FastifyInstance) {
 async function api(app: FastifyInstance) {
   await app.register(session)
   await app.register(grading)
+  await app.register(comments)
   await app.register(admin, { prefix: '/admin' })
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(refusal('Endereço não encontrado.')))
 }

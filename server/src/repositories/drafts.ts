@@ -1,0 +1,67 @@
+// Grading drafts: one per essay (and correction slot), written only while the writer holds the essay, read by
+// whoever holds it, removed when the correction is finished or given back.
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema.ts'
+
+type Db = Kysely<Database>
+
+/** The only correction slot an essay has today. */
+export const FIRST_SLOT = 1
+
+export interface StoredDraft {
+  content: string
+  saved_at: string
+  stored_at: string
+}
+
+export function findDraft(db: Db, wordingId: string, slot = FIRST_SLOT): Promise<StoredDraft | undefined> {
+  return db
+    .selectFrom('grading_drafts')
+    .select(['content', 'saved_at', 'stored_at'])
+    .where('wording_id', '=', wordingId)
+    .where('slot', '=', slot)
+    .executeTakeFirst()
+}
+
+/**
+ * Stores the draft in one statement that also checks the essay is still this corrector's: a page left open
+ * after its claim went to someone else cannot overwrite the new holder's draft. False when it is not theirs.
+ */
+export async function saveDraftOf(
+  db: Db,
+  draft: { wordingId: string; brokerId: string; content: string; savedAt: string; storedAt: string },
+  slot = FIRST_SLOT,
+): Promise<boolean> {
+  const result = await db
+    .insertInto('grading_drafts')
+    .columns(['wording_id', 'slot', 'content', 'saved_at', 'stored_at', 'broker_id'])
+    .expression((eb) =>
+      eb
+        .selectFrom('wordings')
+        .select((s) => [
+          s.ref('wordings.id').as('wording_id'),
+          s.val(slot).as('slot'),
+          s.val(draft.content).as('content'),
+          s.val(draft.savedAt).as('saved_at'),
+          s.val(draft.storedAt).as('stored_at'),
+          s.val(draft.brokerId).as('broker_id'),
+        ])
+        .where('wordings.id', '=', draft.wordingId)
+        .where('wordings.status', '=', 'EmAndamento')
+        .where('wordings.broker_id', '=', draft.brokerId),
+    )
+    .onConflict((oc) =>
+      oc.columns(['wording_id', 'slot']).doUpdateSet((eb) => ({
+        content: eb.ref('excluded.content'),
+        saved_at: eb.ref('excluded.saved_at'),
+        stored_at: eb.ref('excluded.stored_at'),
+        broker_id: eb.ref('excluded.broker_id'),
+      })),
+    )
+    .executeTakeFirst()
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0
+}
+
+export async function deleteDraft(db: Db, wordingId: string): Promise<void> {
+  await db.deleteFrom('grading_drafts').where('wording_id', '=', wordingId).execute()
+}
