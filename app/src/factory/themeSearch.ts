@@ -1,7 +1,7 @@
 // Why an engine rather than the plain search (each theme's text made once per load, then `includes` on every
 // text at each keystroke): on 5,000 themes of about 2,000 characters (bench/essays) the plain search's worst
-// keystroke takes 9 to 11 ms, 9 to 11 times the 1 ms goal (mean 4 to 5 ms), where this engine's takes about
-// 3 ms (mean 0.2 ms).
+// keystroke takes 9 to 11 ms, 9 to 11 times the 1 ms goal (mean 4 to 5 ms), as a text that most themes lack is
+// read to its end in every theme; this engine's worst takes about 0.6 ms (mean 0.1 ms).
 //
 // The themes list's search: a theme matches a text when, ignoring case (accents count), the text occurs in the
 // text form of any of its field values, nested records included. The catalogue can be large and the list follows
@@ -145,6 +145,12 @@ export interface ThemeIndex {
   /** Where each word stands: the places [from[w], from[w + 1]) of `places`, indexes of the order above. */
   readonly from: Int32Array
   readonly places: Int32Array
+  /**
+   * Beside each place, in the same order: the next word of its theme (-1 after the last) and the separator after
+   * it. Most places are ruled out on these alone, read one after another, without a visit to `seq` far away.
+   */
+  readonly nextWord: Int32Array
+  readonly nextGap: Int32Array
   /** The themes each word stands in, once each ([themesFrom[w], themesFrom[w + 1]) of `wordThemes`), and for
    * each the first of its places. */
   readonly themesFrom: Int32Array
@@ -249,6 +255,14 @@ export function indexThemes(themes: readonly ThemeRecord[]): ThemeIndex {
   const fill = from.slice(0, words.list.length)
   const places = new Int32Array(count)
   for (let k = 0; k < count; k++) places[fill[seq[3 * k]!]!++] = k
+  const nextWord = new Int32Array(count)
+  const nextGap = new Int32Array(count)
+  for (let k = 0; k < count; k++) {
+    const at = places[k]!
+    const inTheme = at + 1 < count && seq[3 * (at + 1) + 1] === seq[3 * at + 1]
+    nextWord[k] = inTheme ? seq[3 * (at + 1)]! : -1
+    nextGap[k] = inTheme ? seq[3 * (at + 1) + 2]! : tailGap[seq[3 * at + 1]!]!
+  }
   const themesFrom = new Int32Array(words.list.length + 1)
   const wordThemes = new Numbers()
   const wordThemePlace = new Numbers()
@@ -290,6 +304,8 @@ export function indexThemes(themes: readonly ThemeRecord[]): ThemeIndex {
     tailGap,
     from,
     places,
+    nextWord,
+    nextGap,
     themesFrom,
     wordThemes: wordThemes.done(),
     wordThemePlace: wordThemePlace.done(),
@@ -344,10 +360,11 @@ function marksOf(list: readonly string[], keep: (s: string) => boolean): Uint8Ar
  * what separates them. A word in the middle of the search must be a whole word of the text, the first may be the
  * end of one and the last the start of one; a separator between two of them must be exactly the text's, one
  * before the first word the end of the text's and one after the last the start of the text's. The match is
- * anchored on the word found in the fewest places; each place is then checked as numbers.
+ * anchored on the word found in the fewest places (those followed by another word of the search count less, being
+ * checked first on the numbers beside them); each place is then checked as numbers.
  */
 function holding(index: ThemeIndex, q: string, narrower?: number[]): Found {
-  const { texts, from, themesFrom, wordThemes, wordThemePlace, places, seq } = index
+  const { texts, from, themesFrom, wordThemes, wordThemePlace, places, seq, nextWord, nextGap } = index
   const words = index.words.list
   const found = new Uint32Array((texts.length + 31) >>> 5)
   const parts = runs(q)
@@ -378,7 +395,11 @@ function holding(index: ThemeIndex, q: string, narrower?: number[]): Found {
     const w = index.words.ids.get(part.text)
     return w === undefined ? [] : [w]
   })
-  const costs = candidates.map((list) => list.reduce((n, w) => n + from[w + 1]! - from[w]!, 0))
+  // A place whose next word is in the search is checked on the numbers beside it; any other place also needs a
+  // visit to `seq`, far from the last, some twenty times dearer.
+  const costs = candidates.map(
+    (list, j) => list.reduce((n, w) => n + from[w + 1]! - from[w]!, 0) * (j + 1 < candidates.length ? 1 : 20),
+  )
   const anchor = costs.indexOf(Math.min(...costs))
   const offsets: number[] = []
   const marks: Uint8Array[] = []
@@ -404,12 +425,19 @@ function holding(index: ThemeIndex, q: string, narrower?: number[]): Found {
   const { tailGap } = index
   const total = seq.length / 3
   const span = wordParts.length
+  // What must follow the anchor: the next word of the search after its separator, or the separator it ends with.
+  const nextMarks = anchor + 1 < span ? marks[offsets.indexOf(anchor + 1)]! : null
+  const gapAfter = anchor + 1 < span ? between[anchor]! : -1
   for (const w of candidates[anchor]!) {
     for (let i = themesFrom[w]!; i < themesFrom[w + 1]!; i++) {
       const theme = wordThemes[i]!
       if (found[theme >>> 5]! & (1 << (theme & 31))) continue
       const end = i + 1 < themesFrom[w + 1]! ? wordThemePlace[i + 1]! : from[w + 1]!
       for (let k = wordThemePlace[i]!; k < end; k++) {
+        if (nextMarks) {
+          const after = nextWord[k]!
+          if (nextGap[k] !== gapAfter || nextMarks[after] !== 1) continue
+        } else if (trail && trail[nextGap[k]!] !== 1) continue
         // The search's words at [first, last] of the text order, three numbers each: word, theme, gap before.
         const first = places[k]! - anchor
         const last = first + span - 1
