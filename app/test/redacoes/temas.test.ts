@@ -165,6 +165,45 @@ describe('theme search', () => {
   })
 })
 
+describe('theme search over neighbouring words', () => {
+  // Words found in every theme, and the same words side by side in one theme only: the search must tell them apart
+  // by what follows each word (next word, separator, end of the theme).
+  const index = indexThemes([
+    theme('um', {
+      title: 'O texto dissertativo',
+      content: '<p>Leia o texto da proposta, depois o rio, da nascente.</p>',
+      created_at: '2026-03-01T00:00:00.000Z',
+    }),
+    theme('dois', {
+      title: 'Outro texto dissertativo',
+      content: '<p>Um texto de apoio e o rio. Da foz ao texto</p>',
+      created_at: '2026-02-01T00:00:00.000Z',
+    }),
+    theme('tres', {
+      title: 'Texto',
+      content: '<p>Proposta de intervenção; propostas de intervenções</p>',
+      created_at: '2026-01-01T00:00:00.000Z',
+    }),
+  ])
+
+  it.each<[string, string, string[]]>([
+    ['the next word begins with the typed letters', 'texto d', ['um', 'dois']],
+    ['the next word differs after the same start', 'texto da', ['um']],
+    ['a whole word in the middle, then the start of the next', 'o texto da p', ['um']],
+    ['the same words with another separator between them', 'rio, da', ['um']],
+    ['the same words after another separator, case aside', 'rio. da', ['dois']],
+    ['a separator found elsewhere, never between these words', 'rio; da', []],
+    ['a separator typed after a word', 'texto da ', ['um']],
+    ['a word at the end of a field, then the next field', 'texto cat2', []],
+    ['the last word of a theme, then the next theme', 'intervenções cinema', []],
+    ['a rare word after a frequent one', 'de intervenções', ['tres']],
+    ['a word and what follows it at the end of a field', 'ao texto', ['dois']],
+    ['the accent is kept in a phrase', 'proposta de intervencao', []],
+  ])('%s: %j', (_, search, expected) => {
+    expect(ids(listThemes(index, search, null).rows)).toEqual(expected)
+  })
+})
+
 async function onTemas(themes: Reply, categorys?: Reply) {
   const h = await startHarness({ user: { _id: 'u1' } })
   h.http.on('GET themes', themes)
