@@ -428,6 +428,8 @@ function holding(index: ThemeIndex, q: string, narrower?: number[]): Found {
   // What must follow the anchor: the next word of the search after its separator, or the separator it ends with.
   const nextMarks = anchor + 1 < span ? marks[offsets.indexOf(anchor + 1)]! : null
   const gapAfter = anchor + 1 < span ? between[anchor]! : -1
+  // When that is all the search asks (one word and a separator after it, or two words), it alone decides.
+  const settled = !lead && (span === 1 || (span === 2 && anchor === 0 && !trail))
   for (const w of candidates[anchor]!) {
     for (let i = themesFrom[w]!; i < themesFrom[w + 1]!; i++) {
       const theme = wordThemes[i]!
@@ -438,6 +440,10 @@ function holding(index: ThemeIndex, q: string, narrower?: number[]): Found {
           const after = nextWord[k]!
           if (nextGap[k] !== gapAfter || nextMarks[after] !== 1) continue
         } else if (trail && trail[nextGap[k]!] !== 1) continue
+        if (settled) {
+          mark(found, theme)
+          break
+        }
         // The search's words at [first, last] of the text order, three numbers each: word, theme, gap before.
         const first = places[k]! - anchor
         const last = first + span - 1
