@@ -146,11 +146,14 @@ export interface ThemeIndex {
   readonly from: Int32Array
   readonly places: Int32Array
   /**
-   * Beside each place, in the same order: the next word of its theme (-1 after the last) and the separator after
-   * it. Most places are ruled out on these alone, read one after another, without a visit to `seq` far away.
+   * Beside each place, in the same order: the words of its theme before and after it (-1 at either end) and the
+   * separators before and after it. Most places are ruled out on these alone, read one after another, without a
+   * visit to `seq` far away.
    */
+  readonly prevWord: Int32Array
   readonly nextWord: Int32Array
-  readonly nextGap: Int32Array
+  readonly prevGap: Uint16Array | Int32Array
+  readonly nextGap: Uint16Array | Int32Array
   /** The themes each word stands in, once each ([themesFrom[w], themesFrom[w + 1]) of `wordThemes`), and for
    * each the first of its places. */
   readonly themesFrom: Int32Array
@@ -255,13 +258,20 @@ export function indexThemes(themes: readonly ThemeRecord[]): ThemeIndex {
   const fill = from.slice(0, words.list.length)
   const places = new Int32Array(count)
   for (let k = 0; k < count; k++) places[fill[seq[3 * k]!]!++] = k
+  const prevWord = new Int32Array(count)
   const nextWord = new Int32Array(count)
-  const nextGap = new Int32Array(count)
+  const gapIds = gaps.list.length < 0xffff ? Uint16Array : Int32Array
+  const prevGap = new gapIds(count)
+  const nextGap = new gapIds(count)
   for (let k = 0; k < count; k++) {
     const at = places[k]!
-    const inTheme = at + 1 < count && seq[3 * (at + 1) + 1] === seq[3 * at + 1]
-    nextWord[k] = inTheme ? seq[3 * (at + 1)]! : -1
-    nextGap[k] = inTheme ? seq[3 * (at + 1) + 2]! : tailGap[seq[3 * at + 1]!]!
+    const theme = seq[3 * at + 1]!
+    const afterIn = at + 1 < count && seq[3 * (at + 1) + 1] === theme
+    prevWord[k] = at > 0 && seq[3 * (at - 1) + 1] === theme ? seq[3 * (at - 1)]! : -1
+    // None before the text's first word: the largest id, which no separator has.
+    prevGap[k] = seq[3 * at + 2]! >= 0 ? seq[3 * at + 2]! : gapIds === Uint16Array ? 0xffff : -1
+    nextWord[k] = afterIn ? seq[3 * (at + 1)]! : -1
+    nextGap[k] = afterIn ? seq[3 * (at + 1) + 2]! : tailGap[theme]!
   }
   const themesFrom = new Int32Array(words.list.length + 1)
   const wordThemes = new Numbers()
@@ -304,6 +314,8 @@ export function indexThemes(themes: readonly ThemeRecord[]): ThemeIndex {
     tailGap,
     from,
     places,
+    prevWord,
+    prevGap,
     nextWord,
     nextGap,
     themesFrom,
@@ -364,7 +376,8 @@ function marksOf(list: readonly string[], keep: (s: string) => boolean): Uint8Ar
  * checked first on the numbers beside them); each place is then checked as numbers.
  */
 function holding(index: ThemeIndex, q: string, narrower?: number[]): Found {
-  const { texts, from, themesFrom, wordThemes, wordThemePlace, places, seq, nextWord, nextGap } = index
+  const { texts, from, themesFrom, wordThemes, wordThemePlace, places, seq } = index
+  const { prevWord, prevGap, nextWord, nextGap } = index
   const words = index.words.list
   const found = new Uint32Array((texts.length + 31) >>> 5)
   const parts = runs(q)
@@ -395,21 +408,6 @@ function holding(index: ThemeIndex, q: string, narrower?: number[]): Found {
     const w = index.words.ids.get(part.text)
     return w === undefined ? [] : [w]
   })
-  // A place whose next word is in the search is checked on the numbers beside it; any other place also needs a
-  // visit to `seq`, far from the last, some twenty times dearer.
-  const costs = candidates.map(
-    (list, j) => list.reduce((n, w) => n + from[w + 1]! - from[w]!, 0) * (j + 1 < candidates.length ? 1 : 20),
-  )
-  const anchor = costs.indexOf(Math.min(...costs))
-  const offsets: number[] = []
-  const marks: Uint8Array[] = []
-  candidates.forEach((list, j) => {
-    if (j === anchor) return
-    const set = new Uint8Array(words.length)
-    for (const w of list) set[w] = 1
-    offsets.push(j)
-    marks.push(set)
-  })
   const gaps = index.gaps
   const between: number[] = []
   for (let i = 1; i < parts.length - 1; i++) {
@@ -425,20 +423,41 @@ function holding(index: ThemeIndex, q: string, narrower?: number[]): Found {
   const { tailGap } = index
   const total = seq.length / 3
   const span = wordParts.length
-  // What must follow the anchor: the next word of the search after its separator, or the separator it ends with.
-  const nextMarks = anchor + 1 < span ? marks[offsets.indexOf(anchor + 1)]! : null
+  // Each place is first checked on the numbers beside it: the words and separators on either side. When the
+  // search asks nothing more of an anchor (its words and separators all next to it), that check decides; else
+  // each place that passes costs a visit to `seq`, far from the last, some forty times dearer.
+  const settles = (j: number) => j <= 1 && span - j <= 2 && (!lead || j === 0) && (!trail || j === span - 1)
+  const costs = candidates.map(
+    (list, j) => list.reduce((n, w) => n + from[w + 1]! - from[w]!, 0) * (settles(j) ? 1 : 40),
+  )
+  const anchor = costs.indexOf(Math.min(...costs))
+  const settled = settles(anchor)
+  const marksOfPart: (Uint8Array | undefined)[] = []
+  const offsets: number[] = []
+  const marks: Uint8Array[] = []
+  candidates.forEach((list, j) => {
+    if (j === anchor) return
+    const set = new Uint8Array(words.length)
+    for (const w of list) set[w] = 1
+    offsets.push(j)
+    marks.push(set)
+    marksOfPart[j] = set
+  })
+  const prevMarks = marksOfPart[anchor - 1]
+  const gapBefore = anchor > 0 ? between[anchor - 1]! : -1
+  const nextMarks = marksOfPart[anchor + 1]
   const gapAfter = anchor + 1 < span ? between[anchor]! : -1
-  // When that is all the search asks (one word and a separator after it, or two words), it alone decides.
-  const settled = !lead && (span === 1 || (span === 2 && anchor === 0 && !trail))
   for (const w of candidates[anchor]!) {
     for (let i = themesFrom[w]!; i < themesFrom[w + 1]!; i++) {
       const theme = wordThemes[i]!
       if (found[theme >>> 5]! & (1 << (theme & 31))) continue
       const end = i + 1 < themesFrom[w + 1]! ? wordThemePlace[i + 1]! : from[w + 1]!
       for (let k = wordThemePlace[i]!; k < end; k++) {
+        if (prevMarks) {
+          if (prevGap[k] !== gapBefore || prevMarks[prevWord[k]!] !== 1) continue
+        } else if (lead && lead[prevGap[k]!] !== 1) continue
         if (nextMarks) {
-          const after = nextWord[k]!
-          if (nextGap[k] !== gapAfter || nextMarks[after] !== 1) continue
+          if (nextGap[k] !== gapAfter || nextMarks[nextWord[k]!] !== 1) continue
         } else if (trail && trail[nextGap[k]!] !== 1) continue
         if (settled) {
           mark(found, theme)
