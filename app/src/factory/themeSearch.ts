@@ -1,7 +1,7 @@
 // Why an engine rather than the plain search (each theme's text made once per load, then `includes` on every
 // text at each keystroke): on 5,000 themes of about 2,000 characters (bench/essays) the plain search's worst
 // keystroke takes 9 to 11 ms, 9 to 11 times the 1 ms goal (mean 4 to 5 ms), as a text that most themes lack is
-// read to its end in every theme; this engine's worst takes about 0.6 ms (mean 0.1 ms).
+// read to its end in every theme; this engine's worst takes about 0.25 ms (mean 0.08 ms).
 //
 // The themes list's search: a theme matches a text when, ignoring case (accents count), the text occurs in the
 // text form of any of its field values, nested records included. The catalogue can be large and the list follows
@@ -146,12 +146,12 @@ export interface ThemeIndex {
   readonly from: Int32Array
   readonly places: Int32Array
   /**
-   * Beside each place, in the same order: the words of its theme before and after it (-1 at either end) and the
-   * separators before and after it. Most places are ruled out on these alone, read one after another, without a
+   * Beside each place, in the same order: the words of its theme before and after it (none at either end) and
+   * the separators before and after it. Most places are ruled out on these alone, read one after another, without a
    * visit to `seq` far away.
    */
-  readonly prevWord: Int32Array
-  readonly nextWord: Int32Array
+  readonly prevWord: Uint16Array | Int32Array
+  readonly nextWord: Uint16Array | Int32Array
   readonly prevGap: Uint16Array | Int32Array
   readonly nextGap: Uint16Array | Int32Array
   /** The themes each word stands in, once each ([themesFrom[w], themesFrom[w + 1]) of `wordThemes`), and for
@@ -258,19 +258,22 @@ export function indexThemes(themes: readonly ThemeRecord[]): ThemeIndex {
   const fill = from.slice(0, words.list.length)
   const places = new Int32Array(count)
   for (let k = 0; k < count; k++) places[fill[seq[3 * k]!]!++] = k
-  const prevWord = new Int32Array(count)
-  const nextWord = new Int32Array(count)
+  // Two bytes a number where the ids allow; "none" is then the largest, which no word or separator has.
+  const wordIds = words.list.length < 0xffff ? Uint16Array : Int32Array
   const gapIds = gaps.list.length < 0xffff ? Uint16Array : Int32Array
+  const noWord = wordIds === Uint16Array ? 0xffff : -1
+  const prevWord = new wordIds(count)
+  const nextWord = new wordIds(count)
   const prevGap = new gapIds(count)
   const nextGap = new gapIds(count)
   for (let k = 0; k < count; k++) {
     const at = places[k]!
     const theme = seq[3 * at + 1]!
     const afterIn = at + 1 < count && seq[3 * (at + 1) + 1] === theme
-    prevWord[k] = at > 0 && seq[3 * (at - 1) + 1] === theme ? seq[3 * (at - 1)]! : -1
-    // None before the text's first word: the largest id, which no separator has.
+    prevWord[k] = at > 0 && seq[3 * (at - 1) + 1] === theme ? seq[3 * (at - 1)]! : noWord
+    // No separator before a text's first word.
     prevGap[k] = seq[3 * at + 2]! >= 0 ? seq[3 * at + 2]! : gapIds === Uint16Array ? 0xffff : -1
-    nextWord[k] = afterIn ? seq[3 * (at + 1)]! : -1
+    nextWord[k] = afterIn ? seq[3 * (at + 1)]! : noWord
     nextGap[k] = afterIn ? seq[3 * (at + 1) + 2]! : tailGap[theme]!
   }
   const themesFrom = new Int32Array(words.list.length + 1)
