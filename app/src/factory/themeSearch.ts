@@ -147,8 +147,8 @@ export interface ThemeIndex {
   readonly places: Int32Array
   /**
    * Beside each place, in the same order: the words of its theme before and after it (none at either end) and
-   * the separators before and after it. Most places are ruled out on these alone, read one after another, without a
-   * visit to `seq` far away.
+   * the separators before and after it. Most places are ruled out on these alone, read one after another,
+   * without a visit to `seq` far away.
    */
   readonly prevWord: Uint16Array | Int32Array
   readonly nextWord: Uint16Array | Int32Array
@@ -262,6 +262,7 @@ export function indexThemes(themes: readonly ThemeRecord[]): ThemeIndex {
   const wordIds = words.list.length < 0xffff ? Uint16Array : Int32Array
   const gapIds = gaps.list.length < 0xffff ? Uint16Array : Int32Array
   const noWord = wordIds === Uint16Array ? 0xffff : -1
+  const noGap = gapIds === Uint16Array ? 0xffff : -1
   const prevWord = new wordIds(count)
   const nextWord = new wordIds(count)
   const prevGap = new gapIds(count)
@@ -272,7 +273,7 @@ export function indexThemes(themes: readonly ThemeRecord[]): ThemeIndex {
     const afterIn = at + 1 < count && seq[3 * (at + 1) + 1] === theme
     prevWord[k] = at > 0 && seq[3 * (at - 1) + 1] === theme ? seq[3 * (at - 1)]! : noWord
     // No separator before a text's first word.
-    prevGap[k] = seq[3 * at + 2]! >= 0 ? seq[3 * at + 2]! : gapIds === Uint16Array ? 0xffff : -1
+    prevGap[k] = seq[3 * at + 2]! >= 0 ? seq[3 * at + 2]! : noGap
     nextWord[k] = afterIn ? seq[3 * (at + 1)]! : noWord
     nextGap[k] = afterIn ? seq[3 * (at + 1) + 2]! : tailGap[theme]!
   }
@@ -375,8 +376,8 @@ function marksOf(list: readonly string[], keep: (s: string) => boolean): Uint8Ar
  * what separates them. A word in the middle of the search must be a whole word of the text, the first may be the
  * end of one and the last the start of one; a separator between two of them must be exactly the text's, one
  * before the first word the end of the text's and one after the last the start of the text's. The match is
- * anchored on the word found in the fewest places (those followed by another word of the search count less, being
- * checked first on the numbers beside them); each place is then checked as numbers.
+ * anchored on the word found in the fewest places (counted forty times less where the words and separators beside
+ * each place decide alone); each place is then checked as numbers.
  */
 function holding(index: ThemeIndex, q: string, narrower?: number[]): Found {
   const { texts, from, themesFrom, wordThemes, wordThemePlace, places, seq } = index
