@@ -1,5 +1,6 @@
-// A double tap on a button whose check fails: one dialog, closed with one OK, and the same tap later brings it
-// back. The two taps land before the first dialog has made the page inert.
+// Double taps: on a button whose check fails, one dialog, closed with one OK, and the same tap later brings it
+// back (the two taps land before the first dialog has made the page inert); on a button that goes back, one
+// step back, not two.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
@@ -9,7 +10,9 @@ import {
   screenOnShow,
   signInWithEmail,
   useBrowser,
+  waitForScreen,
 } from '../support/app.ts'
+import { makePremium, useStackDatabase } from '../support/seed.ts'
 import {
   closeDialogsOnShow,
   dialogsOnShow,
@@ -21,6 +24,7 @@ import {
 import { expectNoViolations } from '../support/axe.ts'
 
 const browser = useBrowser()
+const db = useStackDatabase()
 
 interface Case {
   name: string
@@ -108,5 +112,48 @@ describe('a double tap on a failing check', () => {
     await dismissDialog(page, close)
     await tap.click()
     expect(await dismissDialog(page, close)).toEqual(dialog)
+  })
+})
+
+describe('a double tap on a button that goes back', () => {
+  it('goes back once: Back on the grid, Back on the theme, "Ok" after a send', async () => {
+    const student = await registerStudent({ name: 'Tomás Arruda Lins' })
+    await makePremium(db(), student)
+    const page = await openApp(browser())
+    await signInWithEmail(page, student)
+    await page.waitForTimeout(500)
+    await closeDialogsOnShow(page)
+    const history = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('.internal-area [data-screen]')]
+          .filter((el) => !el.inert)
+          .map((el) => el.dataset.screen),
+      )
+    const backTwice = async (from: string, to: string) => {
+      await screenEl(page, from).getByRole('button', { name: 'Voltar' }).dblclick()
+      await waitForScreen(page, to)
+      await page.waitForTimeout(800)
+      expect(await screenOnShow(page)).toBe(to)
+    }
+
+    await toCompose(page)
+    await backTwice('menu.enviar_redacao', 'menu.grade_correcao')
+    await backTwice('menu.grade_correcao', 'menu.temaEscolhido')
+    expect(await history()).toEqual(['menu.redacoes', 'menu.temas', 'menu.temaEscolhido'])
+    await screenEl(page, 'menu.temaEscolhido').getByRole('button', { name: 'Continuar' }).click()
+    await waitForScreen(page, 'menu.grade_correcao')
+    await screenEl(page, 'menu.grade_correcao').getByText('ENEM', { exact: true }).click()
+    await waitForScreen(page, 'menu.enviar_redacao')
+    const compose = screenEl(page, 'menu.enviar_redacao')
+    await compose.getByRole('button', { name: 'OK' }).click()
+    await compose.locator('textarea').fill(`Um texto enviado antes do duplo toque em Ok, ${Date.now()}.`)
+    await compose.getByRole('button', { name: 'Enviar' }).click()
+    await waitForScreen(page, 'menu.redacao_enviada')
+    await screenEl(page, 'menu.redacao_enviada').getByRole('button', { name: 'Ok' }).dblclick()
+    await waitForScreen(page, 'menu.temas')
+    await page.waitForTimeout(800)
+    expect(await screenOnShow(page)).toBe('menu.temas')
+    expect(await history()).toEqual(['menu.redacoes', 'menu.temas'])
+    await expectNoViolations(page, 'menu.temas')
   })
 })
