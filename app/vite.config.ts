@@ -15,6 +15,7 @@ const preload = preloadAtStart(
   [
     'app/InternalArea.vue',
     'templates/redacoes/Redacoes.vue',
+    'controllers/menu/menuCtrl.ts',
     '@ionic/core/components/ion-loading.js',
     '@ionic/core/components/ion-alert.js',
   ],

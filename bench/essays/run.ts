@@ -130,30 +130,69 @@ async function searchBench(vite: ViteDevServer): Promise<void> {
     const [worstKey] = medians.reduce((a, b) => (b[1] > a[1] ? b : a))
     return { ...stats(medians.map(([, m]) => m)), largest, worstKey }
   }
+  // The plain version: each theme's text made once per load, then `includes` on every text at each keystroke.
+  const plainStarted = performance.now()
+  const plainTexts = themes.map((t) => searchText(t))
+  const plainLoad = performance.now() - plainStarted
+  const plain = (q: string, c: string | null) => {
+    const query = q.toLowerCase()
+    const cat = c === null ? null : c.toLowerCase()
+    const rows: object[] = []
+    for (let i = 0; i < themes.length; i++) {
+      const text = plainTexts[i]!
+      if ((query === '' || text.includes(query)) && (cat === null || text.includes(cat)))
+        rows.push(themes[i]!)
+    }
+    return rows
+  }
   const kept = measure((q, c) => listThemes(index, q, c), ROUNDS)
+  const once = measure(plain, ROUNDS)
   const remade = measure(anew, 1)
   console.log(`themes search: ${THEMES} themes, ${(chars / 1e6).toFixed(1)} M characters of search text`)
-  console.log(`  search text and index made once per load: ${ms(load)}`)
+  console.log(
+    `  made once per load: search text and index ${ms(load)}; search text alone (plain) ${ms(plainLoad)}; ` +
+      `${Math.round(chars / THEMES).toLocaleString('en-US')} characters a theme on average`,
+  )
   console.log(
     `  per keystroke: ${typed.length} keystrokes typed and erased, without and with a category, ${ROUNDS} rounds`,
   )
   console.log('                        mean        p50        p95      worst   largest sample')
   for (const [label, s] of [
     ['index', kept],
+    ['plain', once],
     ['text remade', remade],
   ] as const) {
     console.log(
       `  ${label.padEnd(14)}${ms(s.mean).padStart(11)}${ms(s.p50).padStart(11)}${ms(s.p95).padStart(11)}${ms(s.max).padStart(11)}${ms(s.largest).padStart(17)}`,
     )
   }
-  console.log(`  the worst keystroke (category|search): ${JSON.stringify(kept.worstKey)}`)
   console.log(
-    `  ratio index / text remade (mean): ${(kept.mean / remade.mean).toFixed(4)}; target, every keystroke ≤ 1 ms: ${kept.max <= 1 ? 'met' : 'NOT met'}`,
+    `  the worst keystroke (category|search): index ${JSON.stringify(kept.worstKey)}, plain ${JSON.stringify(once.worstKey)}`,
+  )
+  const verdict = (s: Stats) => (s.max <= 1 ? 'met' : `NOT met (${(s.max / 1).toFixed(1)} times the goal)`)
+  console.log(
+    `  target, every keystroke ≤ 1 ms (the worst keystroke's median): index ${verdict(kept)}; plain ${verdict(once)}`,
+  )
+  console.log(
+    `  ratios (mean): index / plain ${(kept.mean / once.mean).toFixed(4)}, plain / text remade ${(once.mean / remade.mean).toFixed(4)}`,
   )
 }
 
 const form = (fields: Record<string, string | number>) =>
   new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+
+/** An essay of about 2,000 characters (some 30 handwritten lines), its own by its number. */
+function essayText(i: number): string {
+  const paragraphs = [
+    `Introdução ${i}: a tese de que a educação transforma a sociedade brasileira, apresentada com clareza e com um repertório legitimado, pertinente ao tema e produtivo para a discussão que se segue.`,
+    'Primeiro argumento: os dados mais recentes mostram que o acesso desigual à escola de qualidade perpetua a exclusão, e a Constituição de 1988 garante esse direito a todos os cidadãos, o que ainda não se cumpre.',
+    'Segundo argumento: a falta de investimento contínuo na formação de professores e na infraestrutura das escolas públicas afasta os jovens dos estudos e limita as oportunidades de trabalho e de participação cidadã.',
+    'Além disso, a experiência de outros países indica que políticas públicas duradouras, avaliadas e corrigidas ao longo do tempo, produzem resultados melhores do que programas breves que mudam a cada governo.',
+    'Proposta de intervenção: o Ministério da Educação, em parceria com estados e municípios, deve ampliar o financiamento das escolas públicas, por meio de metas claras e de acompanhamento da sociedade, a fim de garantir ensino de qualidade a todos, respeitando os direitos humanos.',
+  ]
+  const text = paragraphs.join('\n')
+  return (text + '\n' + paragraphs.slice(1, 4).join('\n')).slice(0, 2000)
+}
 
 /** A student with 200 essays: a tenth drafts, the rest sent, most of those corrected with the ENEM grid. */
 async function seed(dataDir: string) {
@@ -206,7 +245,7 @@ async function seed(dataDir: string) {
         payload: form({
           id: '',
           title: `Redação número ${i + 1}`,
-          content_text: `Introdução com a tese.\nPrimeiro argumento, com repertório.\nSegundo argumento.\nProposta de intervenção ${i}.`,
+          content_text: essayText(i),
           content_image: '',
           input_type: 'Texto',
           status,

@@ -103,7 +103,7 @@ export function generateThemes(count: number, seed = 2017): GeneratedTheme[] {
     // The service's proposals: an instruction naming the theme, then two to four short motivating texts, each
     // with its source.
     const texts = Array.from({ length: 2 + Math.floor(next() * 3) }, (_, k) => {
-      const text = `<p>“${words(25 + Math.floor(next() * 25))}”.</p>`
+      const text = `<p>“${words(45 + Math.floor(next() * 40))}”.</p>`
       return `<p><strong>Texto ${NUMERALS[k]}</strong></p>${text}<p><em>Texto elaborado para esta proposta.</em></p>`
     })
     const content =

@@ -190,12 +190,17 @@ interface Target {
 }
 
 /** Starts `listTargets.ts` in a process of its own (the service with n instances, or the bare route). */
-async function startTarget(mode: 'service' | 'bare', store: Store, instances = 1): Promise<Target> {
+async function startTarget(
+  mode: 'service' | 'bare',
+  store: Store,
+  instances = 1,
+  extra: Record<string, string> = {},
+): Promise<Target> {
   const child = spawn(
     process.execPath,
     [join(import.meta.dirname, 'listTargets.ts'), mode, String(instances)],
     {
-      env: { ...process.env, ...store.env },
+      env: { ...process.env, ...store.env, ...extra },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   )
@@ -255,9 +260,12 @@ export async function compare(store: Store): Promise<void> {
   })
   try {
     const identical = await sameJson(service, bare, path, token)
+    // As the WebView asks: both sides compress (the same bytes, the same way; the service keeps its last
+    // compressed list per address while the list is unchanged).
+    const coded = { ...headers, 'accept-encoding': 'br, gzip' }
     const pair = await sideBySide(
-      { url: `${service.url}${path}`, headers },
-      { url: `${bare.url}${path}`, headers },
+      { url: `${service.url}${path}`, headers: coded },
+      { url: `${bare.url}${path}`, headers: coded },
     )
     console.log(
       `\nessay list on ${store.label} (${ESSAYS} essays of ~${ESSAY_CHARS} characters; same JSON${identical ? ', byte for byte' : ''})`,
@@ -265,7 +273,7 @@ export async function compare(store: Store): Promise<void> {
     pairRows(pair, {
       ours: 'service  GET /wordings/sent/<id>',
       floor: 'bare     same lookups, rows and JSON',
-      ratio: 'ratio (service / bare)   goal ≥ 0.90, p99 ≤ 1.30',
+      ratio: 'ratio   goal ≥ 0.90, p99 ≤ 1.30, whole ≤ 1.50',
     })
 
     if (store.label === 'SQLite') {
@@ -287,25 +295,49 @@ export async function compare(store: Store): Promise<void> {
   }
 }
 
+/**
+ * The list served by 1, 2 and 4 instances, beside the bare route's as many instances behind the same kind of
+ * balancer (node:cluster), keeping its last compressed reply as the service does: the bare route's figure is
+ * the ceiling this machine allows for that work at each N,
+ * so the service's ratio to it says what the service costs, and the machine's own limit shows in the ceiling.
+ * The load comes from two generator processes of their own; the service and the ceiling take turns (they
+ * would share every core), which goes first alternating.
+ */
 async function scaling(store: Store): Promise<void> {
   const { studentId, token } = await prepare(store)
   const path = `/wordings/sent/${studentId}`
+  const headers = { 'x-access-token': token, 'accept-encoding': 'br, gzip' }
   console.log(
-    `\nessay list on ${store.label}, service instances behind one address (${CONNECTIONS} connections)`,
+    `\nessay list on ${store.label}, N instances behind one address (node:cluster), ${CONNECTIONS} connections ` +
+      'from two load processes, the service and the bare route in turn',
   )
-  row(['instances', 'req/s', 'p50 ms', 'p99 ms', 'scaling'])
+  row(['instances', 'service r/s', 'ceiling r/s', 'ratio', 'service p99', 'ceiling p99', 'scaling'])
   let base = 0
   for (const instances of SCALE_INSTANCES) {
-    const target = await startTarget('service', store, instances)
-    try {
-      // Two load threads, so that the generator is not what limits four instances.
-      const m = await steadyLoad({ url: `${target.url}${path}`, headers: { 'x-access-token': token } }, 2)
-      base ||= m.rps
-      row([String(instances), m.rps.toFixed(1), m.p50.toFixed(1), m.p99.toFixed(1), `${ratio(m.rps, base)}×`])
-    } finally {
-      await stop(target)
+    const measureOne = async (mode: 'service' | 'bare') => {
+      const target = await startTarget(mode, store, instances, { KEEP_CODED: '1' })
+      try {
+        return await steadyLoad({ url: `${target.url}${path}`, headers }, 2, true)
+      } finally {
+        await stop(target)
+      }
     }
+    const serviceFirst = instances !== 2
+    const first = await measureOne(serviceFirst ? 'service' : 'bare')
+    const second = await measureOne(serviceFirst ? 'bare' : 'service')
+    const [ours, ceiling] = serviceFirst ? [first, second] : [second, first]
+    base ||= ours.rps
+    row([
+      String(instances),
+      ours.rps.toFixed(1),
+      ceiling.rps.toFixed(1),
+      `${ours.rps / ceiling.rps >= 0.9 ? '' : '*'}${ratio(ours.rps, ceiling.rps)}`,
+      ours.p99.toFixed(1),
+      ceiling.p99.toFixed(1),
+      `${ratio(ours.rps, base)}×`,
+    ])
   }
+  console.log('  goal: the service ≥ 0.90 of the ceiling at each N (* where it is not)')
 }
 
 /** The list benchmarks: like for like on both databases, then the scale-out figure. */

@@ -2,14 +2,17 @@
 // their event loop (DATA_DIR, DATABASE_URL and DATABASE_SCHEMA name the prepared data):
 //   service <n>  the correction service; n > 1 runs n instances behind one port (node:cluster hands each new
 //                connection to the next instance), as a load balancer in front of several machines would
-//   bare         a bare Fastify route doing the list's work by hand: the token lookup, the essays with their
+//   bare <n>     a bare Fastify route doing the list's work by hand: the token lookup, the essays with their
 //                theme and category, the levels reached, the queue's pace and line for the correction estimate
-//                of the essays waiting, and the same JSON, built with JSON.stringify
+//                of the essays waiting, and the same JSON, built with JSON.stringify and compressed as the
+//                service does; n instances behind one port the same way
 // Each prints "READY <url>" once it listens.
 import cluster from 'node:cluster'
 import { createHash } from 'node:crypto'
 import { join } from 'node:path'
 import { DatabaseSync } from 'node:sqlite'
+import { promisify } from 'node:util'
+import { brotliCompress, constants, gzip } from 'node:zlib'
 import Fastify, { type FastifyInstance } from 'fastify'
 import pg from 'pg'
 import { loadConfig, MAX_DAYS, PACE_DAYS, rangeText, startServer } from '@redacao/server'
@@ -98,6 +101,30 @@ function postgresQueries(): Queries {
   }
 }
 
+// The service's compression: brotli at quality 4 in text mode, or gzip at level 6, above 1 KB, on the thread
+// pool.
+const COMPRESS_THRESHOLD = 1024
+const BROTLI = {
+  params: { [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT, [constants.BROTLI_PARAM_QUALITY]: 4 },
+}
+const GZIP = { level: 6 }
+const brotliAsync = promisify(brotliCompress)
+const gzipAsync = promisify(gzip)
+
+// KEEP_CODED=1: the bare route keeps its last compressed reply per address and coding while the JSON is the
+// same, as the service does (the scaling table's ceiling does the service's work, no more).
+const keepCoded = env.KEEP_CODED === '1'
+const lastCoded = new Map<string, { json: Buffer; coded: Buffer }>()
+
+async function code(url: string, coding: 'br' | 'gzip', json: Buffer): Promise<Buffer> {
+  const key = `${coding} ${url}`
+  const kept = keepCoded ? lastCoded.get(key) : undefined
+  if (kept && kept.json.equals(json)) return kept.coded
+  const coded = coding === 'br' ? await brotliAsync(json, BROTLI) : await gzipAsync(json, GZIP)
+  if (keepCoded) lastCoded.set(key, { json, coded })
+  return coded
+}
+
 /**
  * The correction estimate of the essays in the queue: the pace of the last days' corrections, the essays in
  * correction, and the waiting line up to the student's last waiting essay.
@@ -181,7 +208,14 @@ export function bareApp(): FastifyInstance {
       skills: byEssay.get(w.id) ?? [],
       estimated_correction: estimates.get(w.id),
     }))
-    return reply.type('application/json; charset=utf-8').send(JSON.stringify(body))
+    const json = Buffer.from(JSON.stringify(body))
+    // The service's coding and level, chosen the same way: brotli before gzip.
+    const accepts = String(request.headers['accept-encoding'] ?? '')
+    const coding = /\bbr\b/.test(accepts) ? 'br' : /\bgzip\b/.test(accepts) ? 'gzip' : null
+    reply.type('application/json; charset=utf-8')
+    if (!coding || json.length < COMPRESS_THRESHOLD) return reply.send(json)
+    const coded = await code(request.url, coding, json)
+    return reply.header('content-encoding', coding).header('vary', 'accept-encoding').send(coded)
   })
   return app
 }
@@ -194,7 +228,8 @@ async function bare(): Promise<string> {
 }
 
 const instances = Math.max(1, Number(count) || 1)
-if (mode === 'service' && instances > 1 && cluster.isPrimary) {
+const start = mode === 'service' ? service : mode === 'bare' ? bare : null
+if (start && instances > 1 && cluster.isPrimary) {
   // Each instance listens on port 0; under node:cluster they all get the same port.
   const urls: string[] = []
   for (let i = 0; i < instances; i++) {
@@ -212,12 +247,10 @@ if (mode === 'service' && instances > 1 && cluster.isPrimary) {
     process.exit(0)
   }
   process.on('SIGTERM', stopAll)
-} else if (mode === 'service') {
-  const url = await service()
+} else if (start) {
+  const url = await start()
   if (cluster.isWorker) process.send?.(url)
   else console.log(`READY ${url}`)
-} else if (mode === 'bare') {
-  console.log(`READY ${await bare()}`)
 } else if (mode !== 'module') {
-  throw new Error(`unknown target "${mode}": use service <instances> or bare`)
+  throw new Error(`unknown target "${mode}": use service <instances> or bare <instances>`)
 }

@@ -10,6 +10,7 @@
 // A target and its floor are loaded at the same time, each from a load thread of its own, each on cores of
 // its own: a machine shared with other work slows down and speeds up by the second, and measured one after
 // the other the two would not meet the same machine. (Not where they would share what is measured: below.)
+import { fork } from 'node:child_process'
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads'
 import autocannon from 'autocannon'
 
@@ -38,10 +39,14 @@ export interface Measure {
   bytes: number
   /** Seconds until every connection had had its first reply. */
   rampS: number
+  /** The p99 of every reply from the first connection's opening to the window's end, the ramp included. */
+  wholeP99: number
 }
 
 interface Samples {
   latencies: number[]
+  /** Every reply's latency, from the start (the connections' ramp included) to the window's end. */
+  whole: number[]
   bytes: number
   rampS: number
 }
@@ -56,6 +61,7 @@ function sample(load: Load, connections: number): Promise<Samples> {
     const started = performance.now()
     const served = new Set<unknown>()
     const latencies: number[] = []
+    const whole: number[] = []
     let bytes = 0
     let rampS = 0
     let opens = Infinity
@@ -74,7 +80,7 @@ function sample(load: Load, connections: number): Promise<Samples> {
             ),
           )
         }
-        resolve({ latencies, bytes, rampS })
+        resolve({ latencies, whole, bytes, rampS })
       },
     )
     instance.on('response', (client: unknown, _status: number, replyBytes: number, ms: number) => {
@@ -88,7 +94,9 @@ function sample(load: Load, connections: number): Promise<Samples> {
           setTimeout(() => instance.stop(), closes - now + 20)
         }
       }
-      if (now < opens || now > closes) return
+      if (now > closes) return
+      whole.push(ms)
+      if (now < opens) return
       latencies.push(ms)
       bytes += replyBytes
     })
@@ -107,9 +115,30 @@ function sampleInThread(load: Load, connections: number): Promise<Samples> {
   })
 }
 
+/** The same in a process of its own, for loads where the generators must not share one process's cores. */
+function sampleInProcess(load: Load, connections: number): Promise<Samples> {
+  return new Promise((resolve, reject) => {
+    const child = fork(new URL(import.meta.url), [], {
+      env: { ...process.env, BENCH_LOAD: JSON.stringify({ load, connections }) },
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    })
+    child.once('message', (samples) => {
+      resolve(samples as Samples)
+      child.kill()
+    })
+    child.once('exit', (code) => {
+      if (code) reject(new Error(`load process exited with ${code}`))
+    })
+    child.once('error', reject)
+  })
+}
+
 if (!isMainThread && parentPort) {
   const { load, connections } = workerData as { load: Load; connections: number }
   parentPort.postMessage(await sample(load, connections))
+} else if (process.env.BENCH_LOAD && process.send) {
+  const { load, connections } = JSON.parse(process.env.BENCH_LOAD) as { load: Load; connections: number }
+  process.send(await sample(load, connections))
 }
 
 const percentile = (sorted: number[], q: number) =>
@@ -117,7 +146,9 @@ const percentile = (sorted: number[], q: number) =>
 
 function measure(parts: Samples[]): Measure {
   const latencies = parts.flatMap((p) => p.latencies).sort((a, b) => a - b)
+  const whole = parts.flatMap((p) => p.whole).sort((a, b) => a - b)
   return {
+    wholeP99: percentile(whole, 0.99),
     rps: latencies.length / DURATION_S,
     p50: percentile(latencies, 0.5),
     p99: percentile(latencies, 0.99),
@@ -130,9 +161,10 @@ function measure(parts: Samples[]): Measure {
  * Loads a target with CONNECTIONS connections from `threads` load threads (more than one where a single
  * generator would be what limits) and measures DURATION_S seconds of the steady state.
  */
-export async function steadyLoad(load: Load, threads = 1): Promise<Measure> {
+export async function steadyLoad(load: Load, threads = 1, processes = false): Promise<Measure> {
   const share = Math.floor(CONNECTIONS / threads)
-  return measure(await Promise.all(Array.from({ length: threads }, () => sampleInThread(load, share))))
+  const one = processes ? sampleInProcess : sampleInThread
+  return measure(await Promise.all(Array.from({ length: threads }, () => one(load, share))))
 }
 
 const median = (values: number[]) => {
@@ -143,14 +175,21 @@ const median = (values: number[]) => {
 
 function medianMeasure(runs: Measure[]): Measure {
   const of = (key: keyof Measure) => median(runs.map((m) => m[key]))
-  return { rps: of('rps'), p50: of('p50'), p99: of('p99'), bytes: of('bytes'), rampS: of('rampS') }
+  return {
+    rps: of('rps'),
+    p50: of('p50'),
+    p99: of('p99'),
+    bytes: of('bytes'),
+    rampS: of('rampS'),
+    wholeP99: of('wholeP99'),
+  }
 }
 
 export interface Pair {
   ours: Measure
   floor: Measure
   /** Each round's ratios (ours / floor). */
-  rounds: { rps: number; p50: number; p99: number }[]
+  rounds: { rps: number; p50: number; p99: number; wholeP99: number }[]
 }
 
 /**
@@ -179,6 +218,7 @@ export async function sideBySide(ours: Load, floor: Load, together = true): Prom
       rps: r.ours.rps / r.floor.rps,
       p50: r.ours.p50 / r.floor.p50,
       p99: r.ours.p99 / r.floor.p99,
+      wholeP99: r.ours.wholeP99 / r.floor.wholeP99,
     })),
   }
 }
@@ -203,7 +243,7 @@ export const row = (cells: string[]) =>
 
 export const ratio = (a: number, b: number) => (a / b).toFixed(2)
 
-const MEASURE_HEADER = ['', 'req/s', 'p50 ms', 'p99 ms', 'KB/reply', 'ramp s']
+const MEASURE_HEADER = ['', 'req/s', 'p50 ms', 'p99 ms', 'KB/reply', 'ramp s', 'whole p99']
 
 /** A measured line of the table: req/s, p50, p99, KB a reply, and the seconds the connections took. */
 const measureRow = (label: string, m: Measure) =>
@@ -214,6 +254,7 @@ const measureRow = (label: string, m: Measure) =>
     m.p99.toFixed(1),
     (m.bytes / 1024).toFixed(1),
     m.rampS.toFixed(1),
+    m.wholeP99.toFixed(1),
   ])
 
 /** The pair's lines: both targets (medians), the median of the rounds' ratios, and each round's. */
@@ -221,8 +262,8 @@ export function pairRows(pair: Pair, labels: { ours: string; floor: string; rati
   row(MEASURE_HEADER)
   measureRow(labels.ours, pair.ours)
   measureRow(labels.floor, pair.floor)
-  const of = (key: 'rps' | 'p50' | 'p99') => median(pair.rounds.map((r) => r[key])).toFixed(2)
-  row([labels.ratio, of('rps'), of('p50'), of('p99')])
-  const each = (key: 'rps' | 'p99') => pair.rounds.map((r) => r[key].toFixed(2)).join(' ')
-  console.log(`  rounds: req/s ${each('rps')}; p99 ${each('p99')}`)
+  const of = (key: 'rps' | 'p50' | 'p99' | 'wholeP99') => median(pair.rounds.map((r) => r[key])).toFixed(2)
+  row([labels.ratio, of('rps'), of('p50'), of('p99'), '', '', of('wholeP99')])
+  const each = (key: 'rps' | 'p99' | 'wholeP99') => pair.rounds.map((r) => r[key].toFixed(2)).join(' ')
+  console.log(`  rounds: req/s ${each('rps')}; p99 ${each('p99')}; whole-window p99 ${each('wholeP99')}`)
 }

@@ -1,5 +1,6 @@
 // The correction service under load, against the floor of the same work measured in the same run:
-//   (a) sign-in                      vs  raw scrypt with the same parameters, behind a bare Fastify route
+//   (a) sign-in                      vs  the same form posted to a bare Fastify route, parsed the same way,
+//                                        then raw scrypt with the same parameters
 //   (b) wordings/sent/<id>, 200 essays vs  a bare Fastify route doing the same work (list.ts), on SQLite and
 //       PostgreSQL, then the list with 1, 2 and 4 service instances
 // Every measurement uses the same connections and duration, in the steady state (load.ts). Prints requests/s,
@@ -93,12 +94,12 @@ async function main(): Promise<void> {
     // Every reply checked: a refused sign-in is also HTTP 200, and costs no scrypt.
     const pair = await sideBySide(
       { url: `${service.url}/login`, ...login, mustHold: [`"_id":"${studentId}"`, '"token":'] },
-      { url: `${bare.url}/hash` },
+      { url: `${bare.url}/login`, ...login, mustHold: ['"ok":true'] },
       false,
     )
     pairRows(pair, {
       ours: 'sign-in  POST /login',
-      floor: `floor    raw scrypt (N=16384, r=8, p=1, ${THREADS} threads)`,
+      floor: `floor    same form posted, raw scrypt, ${THREADS} threads`,
       ratio: 'ratio (service / floor)',
     })
   } finally {

@@ -1,10 +1,12 @@
 // The two servers the benchmark loads, each in a process of its own so that the load generator does not share
 // their event loop:
 //   service  the correction service itself, on the prepared SQLite file
-//   bare     a bare Fastify app with the floor of the same work: raw scrypt with the service's parameters
+//   bare     a bare Fastify app with the floor of the same work: the same form posted to POST /login, parsed by
+//            the same form parser, then one raw scrypt of its password with the service's parameters
 // (The essay list's targets are in listTargets.ts.)
 // Each prints "READY <url>" once it listens.
 import { randomBytes, scrypt } from 'node:crypto'
+import formbody from '@fastify/formbody'
 import Fastify from 'fastify'
 import { loadConfig, startServer } from '@redacao/server'
 
@@ -29,13 +31,15 @@ if (mode === 'service') {
   const N = Number(process.env.SCRYPT_N ?? 16384)
   const salt = randomBytes(16)
   const app = Fastify({ logger: false })
-  app.get('/hash', async () => {
+  await app.register(formbody)
+  app.post<{ Body: { email?: string; password?: string } }>('/login', async (request) => {
+    const password = String(request.body?.password ?? '')
     const key = await new Promise<Buffer>((resolve, reject) =>
-      scrypt('senha-do-benchmark', salt, 64, { N, r: 8, p: 1, maxmem: 256 * N * 8 }, (error, derived) =>
+      scrypt(password, salt, 64, { N, r: 8, p: 1, maxmem: 256 * N * 8 }, (error, derived) =>
         error ? reject(error) : resolve(derived),
       ),
     )
-    return { ok: key.length === 64 }
+    return { ok: key.length === 64, email: request.body?.email }
   })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()

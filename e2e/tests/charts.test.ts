@@ -13,8 +13,16 @@ import {
   waitForScreen,
   type Student,
 } from '../support/app.ts'
-import { addCorrector, gradeEssay, makePremium, sendEssay, useStackDatabase } from '../support/seed.ts'
+import {
+  addCorrector,
+  callService,
+  gradeEssay,
+  makePremium,
+  sendEssay,
+  useStackDatabase,
+} from '../support/seed.ts'
 import { chooseInSideMenu } from '../support/ui.ts'
+import { expectNoViolations } from '../support/axe.ts'
 
 const browser = useBrowser()
 const db = useStackDatabase()
@@ -25,6 +33,15 @@ beforeAll(async () => {
 })
 
 let essays = 0
+
+const COMPETENCES = ['Competência I', 'Competência II', 'Competência III', 'Competência IV', 'Competência V']
+
+/** An essay as the service lists it, with what the evolution chart reads. */
+interface Record {
+  status: string
+  created_at: string
+  skills: { skill: { title: string }; level: { point: number } }[]
+}
 
 /** Sends one typed ENEM essay as the student does; a premium account needs no subscription. */
 async function sendTyped(student: Student): Promise<string> {
@@ -40,17 +57,23 @@ async function sendTyped(student: Student): Promise<string> {
 const correct = (wordingId: string, levels: number[]) =>
   gradeEssay(db(), wordingId, { brokerId, levels, brokerNote: 'Bom texto.' })
 
-/** Whether the chart's canvas has been drawn on: some pixel is not blank. */
-async function drawn(page: Page, screen: string): Promise<boolean> {
-  const canvas = screenEl(page, screen).locator('canvas')
-  await canvas.waitFor({ state: 'visible', timeout: 10_000 })
-  // The chart library loads with the first chart, then animates for half a second.
+/** The values the chart drew, by series, once the chart library has loaded and the entry has played. */
+async function drawn(page: Page, screen: string, mark: string): Promise<number[][]> {
+  const chart = screenEl(page, screen).locator('.grafico svg')
+  await chart.waitFor({ state: 'visible', timeout: 10_000 })
   await page.waitForTimeout(900)
-  return canvas.evaluate((el: HTMLCanvasElement) => {
-    const { data } = el.getContext('2d')!.getImageData(0, 0, el.width, el.height)
-    for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) return true
-    return false
-  })
+  return chart.evaluate((svg, mark) => {
+    const series = [...svg.querySelectorAll('.ct-series')].filter((g) => g.querySelector(mark))
+    return series.map((g) => {
+      const box = g.querySelectorAll(mark)
+      // Each shape has a visible size: the chart is drawn, not only laid out.
+      for (const el of box) {
+        const { width, height } = el.getBoundingClientRect()
+        if (width === 0 && height === 0) return []
+      }
+      return [...box].map((el) => Number(el.getAttribute('ct:value')))
+    })
+  }, mark)
 }
 
 describe('performance charts', () => {
@@ -69,12 +92,33 @@ describe('performance charts', () => {
     const desempenho = screenEl(page, 'menu.desempenho')
     expect(await visible(desempenho.getByRole('button', { name: 'Competências' }))).toBe(true)
     expect(await visible(desempenho.getByRole('button', { name: 'Geral' }))).toBe(true)
+
+    // Each competence over time: one line per competence, oldest essay first, with the points the records hold.
+    const records = await callService<Record[]>('GET', `wordings/sent/${student._id}`, student.token)
+    const corrected = records
+      .filter((r) => r.status === 'Corrigida')
+      .sort((a, b) => Date.parse(a.created_at) - Date.parse(b.created_at))
+    expect(new Set(corrected.map((r) => r.created_at)).size).toBe(3)
+    const perCompetence = COMPETENCES.map((title) =>
+      corrected.map((r) => r.skills.find((s) => s.skill.title === title)!.level.point),
+    )
+    expect(perCompetence[0]).toEqual([160, 120, 200])
+    expect(await drawn(page, 'menu.desempenho', '.ct-point')).toEqual(perCompetence)
+    const evolution = desempenho.locator('.desempenho-evolucao')
+    expect(await textOf(evolution.locator('h2'))).toBe('Evolução por competência')
+    expect(await evolution.locator('.grafico-legenda li').allInnerTexts()).toEqual(COMPETENCES)
+    expect(await evolution.locator('.grafico').getAttribute('aria-label')).toMatch(
+      /^Evolução dos pontos de cada competência, [^:]+: Competência I: [^;]+, 160, [^;]+, 120, [^;]+, 200; Competência II:/,
+    )
+    await expectNoViolations(page, 'menu.desempenho')
     await screenshot(page, 'charts-desempenho')
 
     await desempenho.getByRole('button', { name: 'Competências' }).click()
     await waitForScreen(page, 'menu.grafico_competencia')
-    expect(await drawn(page, 'menu.grafico_competencia')).toBe(true)
-    const pie = screenEl(page, 'menu.grafico_competencia').locator('canvas')
+    const slices = await drawn(page, 'menu.grafico_competencia', '.ct-slice-pie')
+    expect(slices.flat().map((v) => Math.round(v * 100) / 100)).toEqual([160, 186.67, 133.33, 120, 186.67])
+    const pie = screenEl(page, 'menu.grafico_competencia').locator('.grafico')
+    expect(await pie.locator('.grafico-legenda li').allInnerTexts()).toEqual(COMPETENCES)
     expect(await pie.getAttribute('aria-label')).toBe(
       'Média de pontos por competência: Competência I, 160; Competência II, 186,67; ' +
         'Competência III, 133,33; Competência IV, 120; Competência V, 186,67',
@@ -86,8 +130,10 @@ describe('performance charts', () => {
     await waitForScreen(page, 'menu.desempenho')
     await screenEl(page, 'menu.desempenho').getByRole('button', { name: 'Geral' }).click()
     await waitForScreen(page, 'menu.grafico_geral')
-    expect(await drawn(page, 'menu.grafico_geral')).toBe(true)
-    const bars = screenEl(page, 'menu.grafico_geral').locator('canvas')
+    expect(await drawn(page, 'menu.grafico_geral', '.ct-bar')).toEqual([[760, 680, 920]])
+    const bars = screenEl(page, 'menu.grafico_geral').locator('.grafico')
+    // Each bar's value is written on the chart.
+    expect(await bars.locator('.grafico-valor').allTextContents()).toEqual(['760', '680', '920'])
     expect(await bars.getAttribute('aria-label')).toMatch(
       /^Nota de cada redação corrigida: \d+\/\d+\/\d{4} \d+:\d+, 760 pontos; [^;]+, 680 pontos; [^;]+, 920 pontos$/,
     )

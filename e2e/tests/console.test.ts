@@ -380,7 +380,7 @@ describe("the correctors' console", () => {
     await chooseInSideMenu(app, 'menu.redacoes', 'Desempenho', 'menu.desempenho')
     await screenEl(app, 'menu.desempenho').getByRole('button', { name: 'Geral' }).click()
     await waitForScreen(app, 'menu.grafico_geral')
-    const bars = screenEl(app, 'menu.grafico_geral').locator('canvas')
+    const bars = screenEl(app, 'menu.grafico_geral').locator('.grafico')
     await bars.waitFor()
     await expect.poll(() => bars.getAttribute('aria-label')).toMatch(/760 pontos; [^;]+, 600 pontos$/)
 

@@ -1,7 +1,12 @@
 // Replies the app reloads: compressed as the client accepts, and revalidated by ETag.
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { COMPRESS_THRESHOLD, matchesTag } from '../src/plugins/compression.ts'
+import {
+  chooseCoding,
+  COMPRESS_THRESHOLD,
+  CompressedReplies,
+  matchesTag,
+} from '../src/plugins/compression.ts'
 import { build, essay, someTheme, type Harness, type Student } from './helpers.ts'
 
 let h: Harness
@@ -138,5 +143,81 @@ describe('compression', () => {
     expect(reply.rawPayload.length).toBeLessThan(COMPRESS_THRESHOLD)
     expect(reply.headers['content-encoding']).toBeUndefined()
     expect(reply.json()).toEqual([])
+  })
+})
+
+describe('choosing the coding', () => {
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['BR;q=0.5, GZIP;q=1', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=0, br;q=0', null],
+    ['*', 'br'],
+    ['*;q=0, gzip', 'gzip'],
+    ['br;q=0, *', 'gzip'],
+    ['identity', null],
+    ['deflate', null],
+    ['br;q=oops', null],
+    ['', null],
+    [undefined, null],
+  ])('Accept-Encoding %j gives %j', (header, coding) => {
+    expect(chooseCoding(header)).toBe(coding)
+  })
+})
+
+describe('kept compressed replies', () => {
+  const json = (text: string) => Buffer.from(JSON.stringify([{ title: text, body: 'texto '.repeat(300) }]))
+
+  it('sends the same coded bytes for the same JSON, and codes a changed one anew', async () => {
+    const kept = new CompressedReplies(1024 * 1024)
+    const first = await kept.get('/lista', 'br', json('Rascunho 1'))
+    expect(await kept.get('/lista', 'br', json('Rascunho 1'))).toBe(first)
+    // Same length, other bytes: never the kept ones.
+    const changed = await kept.get('/lista', 'br', json('Rascunho 9'))
+    expect(changed).not.toBe(first)
+    expect(JSON.parse(brotliDecompressSync(changed).toString())[0].title).toBe('Rascunho 9')
+    const gz = await kept.get('/lista', 'gzip', json('Rascunho 9'))
+    expect(JSON.parse(gunzipSync(gz).toString())[0].title).toBe('Rascunho 9')
+  })
+
+  it('keeps within its bound, dropping the least recently used first', async () => {
+    const one = json('a').length
+    const kept = new CompressedReplies(3 * one)
+    const a = await kept.get('/a', 'gzip', json('a'))
+    await kept.get('/b', 'gzip', json('b'))
+    expect(await kept.get('/a', 'gzip', json('a'))).toBe(a) // /a used last: /b goes first
+    await kept.get('/c', 'gzip', json('c'))
+    expect(kept.size).toBeLessThanOrEqual(3 * one)
+    expect(await kept.get('/a', 'gzip', json('a'))).toBe(a)
+    const b = await kept.get('/b', 'gzip', json('b'))
+    expect(await kept.get('/b', 'gzip', json('b'))).toBe(b)
+    expect(kept.size).toBeLessThanOrEqual(3 * one)
+
+    // A reply larger than the whole bound is sent, not kept.
+    const tiny = new CompressedReplies(10)
+    const coded = await tiny.get('/a', 'br', json('a'))
+    expect(JSON.parse(brotliDecompressSync(coded).toString())[0].title).toBe('a')
+    expect(tiny.size).toBe(0)
+  })
+
+  it('never sends a changed list as it was before, coded', async () => {
+    const before = await get(list(), { 'accept-encoding': 'br' })
+    const again = await get(list(), { 'accept-encoding': 'br' })
+    expect(again.rawPayload.equals(before.rawPayload)).toBe(true)
+    const decoded = JSON.parse(brotliDecompressSync(before.rawPayload).toString()) as {
+      _id: string
+      title: string
+    }[]
+    const title = decoded[0]!.title.split('').reverse().join('')
+    await h.app.db.updateTable('wordings').set({ title }).where('id', '=', decoded[0]!._id).execute()
+
+    const after = await get(list(), { 'accept-encoding': 'br' })
+    expect(after.headers['content-encoding']).toBe('br')
+    expect(after.headers.etag).not.toBe(before.headers.etag)
+    const list2 = JSON.parse(brotliDecompressSync(after.rawPayload).toString()) as { title: string }[]
+    expect(list2[0]!.title).toBe(title)
+    expect(Number(after.headers['content-length'])).toBe(after.rawPayload.length)
   })
 })

@@ -13,11 +13,6 @@ import { startPush } from '../factory/push'
 import type { menuCtrl } from '../controllers/menu/menuCtrl'
 import { isInternal } from '../routes/screens'
 
-/**
- * Start-up in its three stages: configuration (the signed-in user is read before any screen exists), run (the
- * shared operations and the first screen) and, whenever the platform reports ready, the keyboard, full-screen
- * and push set-up. The run stage does not wait for the third.
- */
 /** What the shell draws around the screens: the side menu of the internal area, rebuilt with it. */
 export interface Shell {
   menu: menuCtrl | null
@@ -32,6 +27,11 @@ export interface AppCore {
   shell: Shell
 }
 
+/**
+ * Start-up in its three stages: configuration (the signed-in user is read before any screen exists), run (the
+ * shared operations and the first screen) and, whenever the platform reports ready, the keyboard, full-screen
+ * and push set-up. The run stage does not wait for the third.
+ */
 export async function startApp(settings: Settings, platformPorts: Ports): Promise<AppCore> {
   // Every call, to the service or through its payment proxy, goes through this fetch.
   const ports: Ports = {

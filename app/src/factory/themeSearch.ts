@@ -1,3 +1,8 @@
+// Why an engine rather than the plain search (each theme's text made once per load, then `includes` on every
+// text at each keystroke): on 5,000 themes of about 2,000 characters (bench/essays) the plain search's worst
+// keystroke takes 9 to 11 ms, 9 to 11 times the 1 ms goal (mean 4 to 5 ms), where this engine's takes about
+// 3 ms (mean 0.2 ms).
+//
 // The themes list's search: a theme matches a text when, ignoring case (accents count), the text occurs in the
 // text form of any of its field values, nested records included. The catalogue can be large and the list follows
 // every keystroke, so each load makes, once, every theme's search text and an index of it: which themes hold each

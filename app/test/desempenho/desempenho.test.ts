@@ -97,6 +97,85 @@ describe('performance screen', () => {
   })
 })
 
+describe('each competence over time', () => {
+  const all = (points: number[]) =>
+    points.map((p, i) => skill(`Competência ${['I', 'II', 'III', 'IV', 'V'][i]}`, p))
+
+  it.each([
+    [
+      'oldest first, whatever the reply order, the others left out',
+      [
+        essay({ created_at: '2017-03-05T14:07:00', skills: all([160, 200, 120, 80, 200]) }),
+        essay({ status: 'EmEspera', created_at: '2016-01-01T00:00:00', skills: all([0, 0, 0, 0, 0]) }),
+        essay({ created_at: '2016-12-31T00:05:00', skills: all([120, 160, 120, 120, 160]) }),
+        essay({ created_at: '2017-04-01T09:30:00', skills: all([200, 200, 160, 160, 200]) }),
+      ],
+      ['31/12/2016 12:5', '5/3/2017 2:7', '1/4/2017 9:30'],
+      [
+        [120, 160, 200],
+        [160, 200, 200],
+        [120, 120, 160],
+        [120, 80, 160],
+        [160, 200, 200],
+      ],
+    ],
+    [
+      'a missing competence as 0, other criteria ignored, an undated essay last',
+      [
+        essay({ created_at: 'amanhã', skills: all([40, 40, 40, 40, 40]) }),
+        essay({
+          created_at: '2018-05-02T08:00:00',
+          skills: [skill('Competência III', 200), skill('Coerência', 25)],
+        }),
+        essay({ created_at: '2018-05-01T08:00:00', skills: undefined }),
+      ],
+      ['1/5/2018 8:0', '2/5/2018 8:0', ''],
+      [
+        [0, 0, 40],
+        [0, 0, 40],
+        [0, 200, 40],
+        [0, 0, 40],
+        [0, 0, 40],
+      ],
+    ],
+  ])('draws one line per competence: %s', async (_, list, dates, lines) => {
+    const h = await signedIn()
+    h.http.on(LIST, { body: list })
+    await h.open('menu.desempenho')
+    const { evolucao } = h.ctrl<desempenhoCtrl>()
+    expect(evolucao.rotulos).toEqual(dates)
+    expect(evolucao.linhas.map((l) => l.key)).toEqual([
+      'Competência I',
+      'Competência II',
+      'Competência III',
+      'Competência IV',
+      'Competência V',
+    ])
+    expect(evolucao.linhas.map((l) => l.values)).toEqual(lines)
+  })
+
+  it('follows the last list that arrived, and keeps its lines when a later load fails', async () => {
+    const h = await signedIn()
+    h.http
+      .on(LIST, { body: [essay({ skills: all([80, 80, 80, 80, 80]) })] })
+      .on(LIST, {
+        body: [essay({ skills: all([80, 80, 80, 80, 80]) }), essay({ skills: all([200, 0, 0, 0, 0]) })],
+      })
+      .on(LIST, 'network-error')
+    await h.open('menu.desempenho')
+    const ctrl = h.ctrl<desempenhoCtrl>()
+    expect(ctrl.evolucao.linhas[0]!.values).toEqual([80])
+    for (let i = 0; i < 2; i++) {
+      await h.open('menu.cronometro')
+      await h.nav.back()
+      await h.settle()
+    }
+    expect(h.ctrl()).toBe(ctrl)
+    expect(ctrl.evolucao.linhas[0]!.values).toEqual([80, 200])
+    expect(ctrl.evolucao.linhas[1]!.values).toEqual([80, 0])
+  })
+})
+
 describe('competences pie', () => {
   const slices = (ctrl: graficoCompetenciaCtrl) => ctrl.dados.map((f) => [f.key, f.value])
 

@@ -2,9 +2,16 @@
 // accepts) above a small size, and the essay list and the theme catalogue carry an ETag, so the WebView's HTTP
 // cache revalidates them and an unchanged list costs a 304 with no body. `private, no-cache`: a reply is kept
 // only by the student's own client, and always revalidated before use.
-import { constants, crc32 } from 'node:zlib'
+//
+// A student's list changes rarely, and a client without it cached (a new install, a second device, the home
+// after the WebView dropped its cache) asks for the same bytes again: those two routes keep, per address and
+// coding, the last bytes they compressed, and reuse them when the reply is byte for byte the same JSON. The
+// JSON is still read from the database at every request (nothing in memory decides what a student sees), so a
+// second instance, or this one after a change, can never serve an old list; the memory is bounded.
+import { promisify } from 'node:util'
+import { brotliCompress, constants, crc32, gzip, type BrotliOptions, type ZlibOptions } from 'node:zlib'
 import compress from '@fastify/compress'
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 
 /** Below this many bytes a reply goes as it is: compressing it would save less than it costs. */
@@ -34,6 +41,104 @@ export function matchesTag(ifNoneMatch: string | string[] | undefined, tag: stri
     .some((t) => t.trim() === '*' || opaque(t) === wanted)
 }
 
+// Brotli's default level is made for files compressed once; replies are compressed at every request.
+const BROTLI: BrotliOptions = {
+  params: {
+    [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+    [constants.BROTLI_PARAM_QUALITY]: 4,
+  },
+}
+const GZIP: ZlibOptions = { level: 6 }
+
+type Coding = 'br' | 'gzip'
+const brotliAsync = promisify(brotliCompress)
+const gzipAsync = promisify(gzip)
+// On libuv's thread pool: a 550 KB list takes milliseconds to compress, which the event loop need not wait for.
+const compressors: Record<Coding, (body: Buffer) => Promise<Buffer>> = {
+  br: (body) => brotliAsync(body, BROTLI),
+  gzip: (body) => gzipAsync(body, GZIP),
+}
+
+/**
+ * The coding to send, from Accept-Encoding: brotli before gzip among those the client accepts (a q of 0
+ * refuses one; `*` stands for any not named); none when it accepts neither.
+ */
+export function chooseCoding(acceptEncoding: string | string[] | undefined): Coding | null {
+  if (acceptEncoding === undefined) return null
+  const q = new Map<string, number>()
+  for (const part of [acceptEncoding].flat().flatMap((h) => h.split(','))) {
+    const [name = '', ...params] = part.split(';').map((p) => p.trim().toLowerCase())
+    if (!name) continue
+    const qParam = params.find((p) => p.startsWith('q='))
+    const value = qParam === undefined ? 1 : Number(qParam.slice(2))
+    q.set(name, Number.isFinite(value) ? value : 0)
+  }
+  const accepts = (coding: Coding) => (q.get(coding) ?? q.get('*') ?? 0) > 0
+  return accepts('br') ? 'br' : accepts('gzip') ? 'gzip' : null
+}
+
+/** The last compressed bytes per address and coding, with the JSON they came from, least recently used first out. */
+export class CompressedReplies {
+  private readonly entries = new Map<string, { json: Buffer; coded: Buffer }>()
+  private bytes = 0
+  private readonly maxBytes: number
+
+  constructor(maxBytes: number) {
+    this.maxBytes = maxBytes
+  }
+
+  /** The coded bytes of exactly this JSON, compressing it (and keeping the result) when they are not kept. */
+  async get(key: string, coding: Coding, json: Buffer): Promise<Buffer> {
+    const id = `${coding} ${key}`
+    const kept = this.entries.get(id)
+    if (kept && kept.json.equals(json)) {
+      // Most recently used now.
+      this.entries.delete(id)
+      this.entries.set(id, kept)
+      return kept.coded
+    }
+    const coded = await compressors[coding](json)
+    this.put(id, json, coded)
+    return coded
+  }
+
+  /** How many bytes are kept: every JSON and its coded form. */
+  get size(): number {
+    return this.bytes
+  }
+
+  private put(id: string, json: Buffer, coded: Buffer): void {
+    this.drop(id)
+    const size = json.length + coded.length
+    if (size > this.maxBytes) return
+    this.entries.set(id, { json, coded })
+    this.bytes += size
+    for (const oldest of this.entries.keys()) {
+      if (this.bytes <= this.maxBytes) break
+      this.drop(oldest)
+    }
+  }
+
+  private drop(id: string): void {
+    const entry = this.entries.get(id)
+    if (!entry) return
+    this.entries.delete(id)
+    this.bytes -= entry.json.length + entry.coded.length
+  }
+}
+
+/** What the compressed replies may keep in memory, JSON and coded bytes together, per instance. */
+export const COMPRESSED_REPLIES_BYTES = 32 * 1024 * 1024
+
+function sendCoded(reply: FastifyReply, coding: Coding, coded: Buffer): Buffer {
+  const vary = reply.getHeader('vary')
+  reply
+    .header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding')
+    .header('content-encoding', coding)
+    .header('content-length', coded.length)
+  return coded
+}
+
 function revalidated(request: FastifyRequest): boolean {
   return (
     (request.method === 'GET' || request.method === 'HEAD') &&
@@ -44,6 +149,7 @@ function revalidated(request: FastifyRequest): boolean {
 export const JSON_TYPE = 'application/json; charset=utf-8'
 
 const compression: FastifyPluginAsync = async (app) => {
+  const kept = new CompressedReplies(COMPRESSED_REPLIES_BYTES)
   // Fastify types a reply only when its own serializer writes it; one written by a serializer of the route's
   // (the essay list's flat JSON) would go untyped, compressed or not. Every untyped body here is JSON.
   app.addHook('onSend', async (_request, reply, payload) => {
@@ -62,9 +168,14 @@ const compression: FastifyPluginAsync = async (app) => {
     const body = typeof payload === 'string' ? Buffer.from(payload) : payload
     const tag = entityTag(body)
     reply.header('etag', tag).header('cache-control', 'private, no-cache')
-    if (!matchesTag(request.headers['if-none-match'], tag)) return body
-    reply.code(304).removeHeader('content-type').removeHeader('content-length')
-    return ''
+    if (matchesTag(request.headers['if-none-match'], tag)) {
+      reply.code(304).removeHeader('content-type').removeHeader('content-length')
+      return ''
+    }
+    const coding = body.length >= COMPRESS_THRESHOLD ? chooseCoding(request.headers['accept-encoding']) : null
+    if (!coding || reply.getHeader('content-encoding')) return body
+    // Coded here, so the compression below (which leaves a coded reply alone) does not code it again.
+    return sendCoded(reply, coding, await kept.get(request.url, coding, body))
   })
 
   await app.register(compress, {
@@ -72,14 +183,8 @@ const compression: FastifyPluginAsync = async (app) => {
     threshold: COMPRESS_THRESHOLD,
     encodings: ['br', 'gzip'],
     customTypes: /^application\/json(;|$)/,
-    // Brotli's default level is made for files compressed once; replies are compressed at every request.
-    brotliOptions: {
-      params: {
-        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-        [constants.BROTLI_PARAM_QUALITY]: 4,
-      },
-    },
-    zlibOptions: { level: 6 },
+    brotliOptions: BROTLI,
+    zlibOptions: GZIP,
   })
 }
 

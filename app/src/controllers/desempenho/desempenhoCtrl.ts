@@ -1,11 +1,17 @@
 import type { AppContext } from '../../app/context'
 import type { EssayRecord } from '../../factory/records'
 import { carregarCorrigidas } from './corrigidas'
+import { evolucaoPorCompetencia, type Evolucao } from './evolucao'
 
-/** Performance: the way to the two charts, or an invitation to write while nothing is corrected. */
+/**
+ * Performance: the way to the two charts and each competence over time, or an invitation to write while
+ * nothing is corrected.
+ */
 export class desempenhoCtrl {
   /** The corrected essays of the last list that arrived; null until one has. */
   corrigidas: EssayRecord[] | null = null
+  /** The competences' lines over the corrected essays of that list. */
+  evolucao: Evolucao = evolucaoPorCompetencia([])
   private readonly ctx: AppContext
 
   constructor(ctx: AppContext) {
@@ -15,6 +21,7 @@ export class desempenhoCtrl {
   onShow(): void {
     carregarCorrigidas(this.ctx, true, (corrigidas) => {
       this.corrigidas = corrigidas
+      this.evolucao = evolucaoPorCompetencia(corrigidas)
     })
   }
 
