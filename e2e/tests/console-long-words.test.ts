@@ -22,6 +22,12 @@ const corrector = {
   name: 'Maria Eduarda de Albuquerque Cavalcanti Bittencourt',
   password: `cor-longas-${tag}`,
 }
+/** A name of one run of letters, as an administrator may type it; it shows in every page's header. */
+const longNamed = {
+  email: `nome-longo.${tag}@redacao.test`,
+  name: `Nome${'x'.repeat(110)}`,
+  password: `nome-longo-${tag}`,
+}
 const themeTitle = `Palavras longas (${tag})`
 /** Far wider than the essay's column at 1366 px, with no place to break. */
 const longWord = 'Pneumoultramicroscopicossilicovulcanoconiótico'.repeat(8)
@@ -39,6 +45,8 @@ beforeAll(async () => {
   if (!made.ok) throw new Error(made.msg)
   const created = await createStaff(db(), { ...corrector, role: 'Corretor' }, scryptN, new Date())
   if (!created.ok) throw new Error(created.msg)
+  const named = await createStaff(db(), { ...longNamed, role: 'Corretor' }, scryptN, new Date())
+  if (!named.ok) throw new Error(named.msg)
   const theme = await addTheme(db(), {
     title: themeTitle,
     content: '<p>A educação no Brasil.</p>',
@@ -94,6 +102,14 @@ describe('long words and stacked rows in the console', () => {
       await context.close()
     },
   )
+
+  it('a name without spaces in the header stays in the window at 200% zoom', async () => {
+    const { context, page } = await consolePage(browser(), { width: 683, height: 450 }, 2)
+    await signInToConsole(page, longNamed)
+    await page.getByText(longNamed.name).waitFor()
+    expect(await sideways(page)).toBe(0)
+    await context.close()
+  })
 
   it('the accounts stack as labelled fields at 200% zoom and stay a table for assistive technology', async () => {
     const { context, page } = await consolePage(browser(), { width: 683, height: 450 }, 2)
