@@ -190,8 +190,8 @@ interface Target {
 }
 
 /** Starts `listTargets.ts` in a process of its own (the service with n instances, or the bare route). */
-async function startTarget(
-  mode: 'service' | 'bare',
+export async function startTarget(
+  mode: 'service' | 'bare' | 'claim',
   store: Store,
   instances = 1,
   extra: Record<string, string> = {},
@@ -214,7 +214,7 @@ async function startTarget(
   return { url, child }
 }
 
-function stop(target: Target): Promise<void> {
+export function stop(target: Target): Promise<void> {
   return new Promise((resolve) => {
     if (target.child.exitCode !== null) return resolve()
     target.child.once('exit', () => resolve())

@@ -6,14 +6,18 @@
 //                theme and category, the levels reached, the queue's pace and line for the correction estimate
 //                of the essays waiting, and the same JSON, built with JSON.stringify and compressed as the
 //                service does; n instances behind one port the same way
+//   claim <n>    a bare Fastify route doing the work of the console's "Corrigir a próxima" by hand: the session
+//                cookie looked up, the CSRF token checked, the idle claims released, then the service's own
+//                conditional claim (the oldest waiting essay, locked with SKIP LOCKED, and the update that takes
+//                it while it is still waiting) in one transaction; n instances behind one port the same way
 // Each prints "READY <url>" once it listens.
 import cluster from 'node:cluster'
-import { createHash } from 'node:crypto'
+import { createHash, timingSafeEqual } from 'node:crypto'
 import { join } from 'node:path'
 import { DatabaseSync } from 'node:sqlite'
 import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip } from 'node:zlib'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import pg from 'pg'
 import { loadConfig, MAX_DAYS, PACE_DAYS, rangeText, startServer } from '@redacao/server'
 
@@ -220,15 +224,87 @@ export function bareApp(): FastifyInstance {
   return app
 }
 
+const CLAIM_SQL = {
+  session:
+    'SELECT brokers.*, console_sessions.created_at AS session_created_at, console_sessions.last_seen_at AS ' +
+    'session_seen_at FROM console_sessions INNER JOIN brokers ON brokers.id = console_sessions.broker_id ' +
+    'WHERE console_sessions.token_hash = $1',
+  releaseClaims:
+    "UPDATE wordings SET status = 'EmEspera', broker_id = NULL, claim_touched_at = NULL, updated_at = $1 " +
+    "WHERE status = 'EmAndamento' AND claim_touched_at < $2",
+  releaseSlots:
+    "DELETE FROM corrections WHERE state = 'EmAndamento' AND touched_at < $1 RETURNING wording_id, slot",
+  next:
+    "SELECT wordings.id, wordings.correction_mode FROM wordings WHERE ((wordings.correction_mode != 'dupla' " +
+    "AND wordings.status = 'EmEspera') OR (wordings.correction_mode = 'dupla' AND wordings.status IN " +
+    "('EmEspera', 'EmAndamento') AND (SELECT count(*) FROM corrections WHERE corrections.wording_id = " +
+    'wordings.id) < wordings.correction_round AND wordings.correction_round < 4 AND NOT EXISTS (SELECT 1 FROM ' +
+    'corrections WHERE corrections.wording_id = wordings.id AND corrections.broker_id = $1))) ' +
+    'ORDER BY wordings.created_at, wordings.id LIMIT 1 FOR UPDATE SKIP LOCKED',
+  take:
+    "UPDATE wordings SET status = 'EmAndamento', broker_id = $1, claim_touched_at = $2, claimed_at = $2, " +
+    "updated_at = $2 WHERE id = $3 AND status = 'EmEspera'",
+}
+
+/** The claim's bare route (PostgreSQL; a queue of single-corrector essays), not listening yet. */
+export function claimApp(): FastifyInstance {
+  const pool = new pg.Pool({
+    connectionString: env.DATABASE_URL,
+    options: `-c search_path=${env.DATABASE_SCHEMA ?? 'public'}`,
+    max: 10,
+  })
+  const idleMs = 30 * 60_000
+  const app = Fastify({ logger: false })
+  const refuse = (reply: FastifyReply, code: number, msg: string) =>
+    reply.code(code).send({ error: true, msg })
+  app.post('/console/api/queue/next', async (request, reply) => {
+    const cookie = /(?:^|;\s*)redacao_console=([^;]*)/.exec(request.headers.cookie ?? '')?.[1] ?? ''
+    const hash = createHash('sha256').update(cookie).digest('hex')
+    const staff = (await pool.query(CLAIM_SQL.session, [hash])).rows[0] as Row | undefined
+    if (cookie === '' || !staff || staff.active !== 1) return refuse(reply, 401, 'Sua sessão expirou.')
+    const expected = Buffer.from(createHash('sha256').update(`console-csrf:${cookie}`).digest('base64url'))
+    const sent = Buffer.from(String(request.headers['x-csrf-token'] ?? ''))
+    if (sent.length !== expected.length || !timingSafeEqual(sent, expected))
+      return refuse(reply, 403, 'Recarregue a página.')
+    const now = new Date()
+    const idleBefore = new Date(now.getTime() - idleMs).toISOString()
+    await pool.query(CLAIM_SQL.releaseClaims, [now.toISOString(), idleBefore])
+    await pool.query(CLAIM_SQL.releaseSlots, [idleBefore])
+    for (let tries = 0; tries < 100; tries++) {
+      const client = await pool.connect()
+      let got: string | null | undefined
+      try {
+        await client.query('BEGIN')
+        const candidate = (await client.query(CLAIM_SQL.next, [staff.id])).rows[0] as Row | undefined
+        if (!candidate) got = undefined
+        else {
+          const taken = await client.query(CLAIM_SQL.take, [staff.id, now.toISOString(), candidate.id])
+          got = taken.rowCount ? (candidate.id as string) : null
+        }
+        await client.query('COMMIT')
+      } catch (error) {
+        await client.query('ROLLBACK')
+        throw error
+      } finally {
+        client.release()
+      }
+      if (got === undefined) return refuse(reply, 404, 'Não há redações na fila.')
+      if (got !== null) return { error: false, _id: got }
+    }
+    return refuse(reply, 404, 'Não há redações na fila.')
+  })
+  return app
+}
+
 async function bare(): Promise<string> {
-  const app = bareApp()
+  const app = mode === 'claim' ? claimApp() : bareApp()
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
 }
 
 const instances = Math.max(1, Number(count) || 1)
-const start = mode === 'service' ? service : mode === 'bare' ? bare : null
+const start = mode === 'service' ? service : mode === 'bare' || mode === 'claim' ? bare : null
 if (start && instances > 1 && cluster.isPrimary) {
   // Each instance listens on port 0; under node:cluster they all get the same port.
   const urls: string[] = []
@@ -252,5 +328,5 @@ if (start && instances > 1 && cluster.isPrimary) {
   if (cluster.isWorker) process.send?.(url)
   else console.log(`READY ${url}`)
 } else if (mode !== 'module') {
-  throw new Error(`unknown target "${mode}": use service <instances> or bare <instances>`)
+  throw new Error(`unknown target "${mode}": use service, bare or claim <instances>`)
 }

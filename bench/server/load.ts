@@ -29,6 +29,10 @@ export interface Load {
   body?: string
   /** Texts every reply's body must hold (a refusal is HTTP 200 too). */
   mustHold?: string[]
+  /** Console sessions: one connection each, with its cookie and CSRF token (instead of `connections`). */
+  sessions?: { cookie: string; csrf: string }[]
+  /** Every reply claims an essay (`_id`): checked to be one no other reply had. */
+  claims?: boolean
 }
 
 export interface Measure {
@@ -41,6 +45,8 @@ export interface Measure {
   rampS: number
   /** The p99 of every reply from the first connection's opening to the window's end, the ramp included. */
   wholeP99: number
+  /** Essays claimed, every one by a single reply (loads that claim). */
+  claimed: number
 }
 
 interface Samples {
@@ -49,14 +55,35 @@ interface Samples {
   whole: number[]
   bytes: number
   rampS: number
+  /** The essays the replies claimed (loads that claim). */
+  ids: string[]
 }
 
 /** One load thread: `connections` connections, the replies of the steady-state window. */
 function sample(load: Load, connections: number): Promise<Samples> {
-  const { mustHold, ...request } = load
-  const verifyBody = mustHold
-    ? (body: unknown) => mustHold.every((text) => String(body).includes(text))
-    : undefined
+  const { mustHold, sessions, claims, ...request } = load
+  const ids: string[] = []
+  const verifyBody =
+    mustHold || claims
+      ? (body: unknown) => {
+          const text = String(body)
+          if (mustHold && !mustHold.every((t) => text.includes(t))) return false
+          if (!claims) return true
+          const id = (JSON.parse(text) as { _id?: unknown })._id
+          if (typeof id !== 'string') return false
+          ids.push(id)
+          return true
+        }
+      : undefined
+  // A connection for each session (autocannon's requests are the same on every connection of an instance).
+  const parts = sessions
+    ? sessions.map((s) => ({
+        ...request,
+        headers: { ...request.headers, cookie: s.cookie, 'x-csrf-token': s.csrf },
+        connections: 1,
+      }))
+    : [{ ...request, connections }]
+  const total = parts.reduce((n, p) => n + p.connections, 0)
   return new Promise((resolve, reject) => {
     const started = performance.now()
     const served = new Set<unknown>()
@@ -66,40 +93,49 @@ function sample(load: Load, connections: number): Promise<Samples> {
     let rampS = 0
     let opens = Infinity
     let closes = Infinity
-    const instance = autocannon(
-      { ...request, verifyBody, connections, duration: RAMP_LIMIT_S + WARMUP_S + DURATION_S },
-      (error, result) => {
-        if (error) return reject(error)
-        const failed = result.non2xx + result.errors + result.timeouts + result.mismatches
-        if (failed > 0 || latencies.length === 0) {
+    let pending = parts.length
+    const failures: string[] = []
+    const instances = parts.map((part) =>
+      autocannon({ ...part, verifyBody, duration: RAMP_LIMIT_S + WARMUP_S + DURATION_S }, (error, result) => {
+        if (error) failures.push(String(error))
+        else {
+          const failed = result.non2xx + result.errors + result.timeouts + result.mismatches
+          if (failed > 0)
+            failures.push(
+              `${result.non2xx} non-2xx replies, ${result.mismatches} unexpected bodies, ` +
+                `${result.errors} errors, ${result.timeouts} time-outs`,
+            )
+        }
+        if (--pending > 0) return
+        if (failures.length > 0 || latencies.length === 0) {
           return reject(
             new Error(
-              `${load.url}: ${result.non2xx} non-2xx replies, ${result.mismatches} unexpected bodies, ` +
-                `${result.errors} errors, ${result.timeouts} time-outs, ${served.size} of ${connections} ` +
-                'connections served',
+              `${load.url}: ${failures.join('; ') || 'no reply'}; ${served.size} of ${total} connections served`,
             ),
           )
         }
-        resolve({ latencies, whole, bytes, rampS })
-      },
+        resolve({ latencies, whole, bytes, rampS, ids })
+      }),
     )
-    instance.on('response', (client: unknown, _status: number, replyBytes: number, ms: number) => {
-      const now = performance.now()
-      if (!served.has(client)) {
-        served.add(client)
-        if (served.size === connections) {
-          rampS = (now - started) / 1000
-          opens = now + WARMUP_S * 1000
-          closes = opens + DURATION_S * 1000
-          setTimeout(() => instance.stop(), closes - now + 20)
+    for (const instance of instances) {
+      instance.on('response', (client: unknown, _status: number, replyBytes: number, ms: number) => {
+        const now = performance.now()
+        if (!served.has(client)) {
+          served.add(client)
+          if (served.size === total) {
+            rampS = (now - started) / 1000
+            opens = now + WARMUP_S * 1000
+            closes = opens + DURATION_S * 1000
+            setTimeout(() => instances.forEach((i) => i.stop()), closes - now + 20)
+          }
         }
-      }
-      if (now > closes) return
-      whole.push(ms)
-      if (now < opens) return
-      latencies.push(ms)
-      bytes += replyBytes
-    })
+        if (now > closes) return
+        whole.push(ms)
+        if (now < opens) return
+        latencies.push(ms)
+        bytes += replyBytes
+      })
+    }
   })
 }
 
@@ -145,6 +181,8 @@ const percentile = (sorted: number[], q: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? 0
 
 function measure(parts: Samples[]): Measure {
+  const ids = parts.flatMap((p) => p.ids)
+  if (new Set(ids).size !== ids.length) throw new Error('two replies claimed the same essay')
   const latencies = parts.flatMap((p) => p.latencies).sort((a, b) => a - b)
   const whole = parts.flatMap((p) => p.whole).sort((a, b) => a - b)
   return {
@@ -154,6 +192,7 @@ function measure(parts: Samples[]): Measure {
     p99: percentile(latencies, 0.99),
     bytes: parts.reduce((sum, p) => sum + p.bytes, 0) / latencies.length,
     rampS: Math.max(...parts.map((p) => p.rampS)),
+    claimed: ids.length,
   }
 }
 
@@ -164,7 +203,9 @@ function measure(parts: Samples[]): Measure {
 export async function steadyLoad(load: Load, threads = 1, processes = false): Promise<Measure> {
   const share = Math.floor(CONNECTIONS / threads)
   const one = processes ? sampleInProcess : sampleInThread
-  return measure(await Promise.all(Array.from({ length: threads }, () => one(load, share))))
+  const slice = (i: number): Load =>
+    load.sessions ? { ...load, sessions: load.sessions.slice(i * share, (i + 1) * share) } : load
+  return measure(await Promise.all(Array.from({ length: threads }, (_, i) => one(slice(i), share))))
 }
 
 const median = (values: number[]) => {
@@ -182,6 +223,7 @@ function medianMeasure(runs: Measure[]): Measure {
     bytes: of('bytes'),
     rampS: of('rampS'),
     wholeP99: of('wholeP99'),
+    claimed: of('claimed'),
   }
 }
 

@@ -12,6 +12,7 @@ import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import { buildApp, loadConfig, threadPoolSize } from '@redacao/server'
 import { listBenchmarks } from './list.ts'
+import { claimScaling } from './claim.ts'
 import { CONNECTIONS, DURATION_S, form, FORM, pairRows, ROUNDS, sideBySide, WARMUP_S } from './load.ts'
 
 // The service sizes libuv's pool from the cores at start-up; the floor gets the same pool, so the ratio
@@ -107,6 +108,7 @@ async function main(): Promise<void> {
     rmSync(dataDir, { recursive: true, force: true })
   }
   await listBenchmarks()
+  await claimScaling()
 }
 
 main().catch((error: unknown) => {
