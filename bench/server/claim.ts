@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import pg from 'pg'
 import { buildApp, loadConfig } from '@redacao/server'
-import { CONNECTIONS, form, FORM, ratio, row, steadyLoad, type Measure } from './load.ts'
+import { CONNECTIONS, form, FORM, inTurns, medianOf, row, SCALE_ROUNDS, steadyLoad } from './load.ts'
 import { postgresStore, startTarget, stop, type Store } from './list.ts'
 
 const INSTANCES = [1, 2, 4]
@@ -173,13 +173,13 @@ export async function claimScaling(): Promise<void> {
     console.log(
       `\n"Corrigir a próxima" on PostgreSQL (POST /console/api/queue/next, ${CONNECTIONS} correctors each on a ` +
         `connection of their own, a queue of ${QUEUE} waiting essays refilled before each measurement), N ` +
-        'instances behind one address, the service and the bare route in turn',
+        `instances behind one address, the service and the bare route in turn, ${SCALE_ROUNDS} rounds (medians)`,
     )
     row(['instances', 'service r/s', 'ceiling r/s', 'ratio', 'service p99', 'ceiling p99', 'distinct'])
     for (const instances of INSTANCES) {
-      const measureOne = async (mode: 'service' | 'claim'): Promise<Measure> => {
+      const { ours, ceiling, ratios } = await inTurns(async (which) => {
         await refill(store)
-        const target = await startTarget(mode, store, instances)
+        const target = await startTarget(which === 'ours' ? 'service' : 'claim', store, instances)
         try {
           return await steadyLoad(
             {
@@ -194,20 +194,18 @@ export async function claimScaling(): Promise<void> {
         } finally {
           await stop(target)
         }
-      }
-      const serviceFirst = instances !== 2
-      const first = await measureOne(serviceFirst ? 'service' : 'claim')
-      const second = await measureOne(serviceFirst ? 'claim' : 'service')
-      const [ours, ceiling] = serviceFirst ? [first, second] : [second, first]
+      })
+      const median = medianOf(ratios)
       row([
         String(instances),
         ours.rps.toFixed(1),
         ceiling.rps.toFixed(1),
-        `${ours.rps / ceiling.rps >= 0.9 ? '' : '*'}${ratio(ours.rps, ceiling.rps)}`,
+        `${median >= 0.9 ? '' : '*'}${median.toFixed(2)}`,
         ours.p99.toFixed(1),
         ceiling.p99.toFixed(1),
         `${ours.claimed} / ${ceiling.claimed}`,
       ])
+      console.log(`  rounds' ratios: ${ratios.map((r) => r.toFixed(2)).join(' ')}`)
     }
     console.log(
       '  every reply a 200 with an essay no other reply had (checked over the whole run, ramp included);\n' +
@@ -217,5 +215,3 @@ export async function claimScaling(): Promise<void> {
     await store.drop()
   }
 }
-
-if (import.meta.main) await claimScaling()

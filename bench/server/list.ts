@@ -13,7 +13,19 @@ import { createInterface } from 'node:readline'
 import { isDeepStrictEqual } from 'node:util'
 import pg from 'pg'
 import { buildApp, finishCorrection, loadConfig, startCorrection } from '@redacao/server'
-import { CONNECTIONS, form, FORM, pairRows, ratio, row, sideBySide, steadyLoad } from './load.ts'
+import {
+  CONNECTIONS,
+  SCALE_ROUNDS,
+  form,
+  FORM,
+  inTurns,
+  medianOf,
+  pairRows,
+  ratio,
+  row,
+  sideBySide,
+  steadyLoad,
+} from './load.ts'
 
 export const ESSAYS = 200
 const ESSAY_CHARS = 2000
@@ -113,6 +125,8 @@ export async function seedEssays(
       created_at: new Date().toISOString(),
     })
     .execute()
+  // One corrector an essay, so that the essays sent are corrected in one step (the list shows the same levels).
+  await app.db.updateTable('grids').set({ correction_mode: 'simples' }).where('id', '=', 0).execute()
   const themes = await app.db.selectFrom('themes').select('id').where('private', '=', 0).execute()
   const skills = await app.db
     .selectFrom('skills')
@@ -309,33 +323,33 @@ async function scaling(store: Store): Promise<void> {
   const headers = { 'x-access-token': token, 'accept-encoding': 'br, gzip' }
   console.log(
     `\nessay list on ${store.label}, N instances behind one address (node:cluster), ${CONNECTIONS} connections ` +
-      'from two load processes, the service and the bare route in turn',
+      `from two load processes, the service and the bare route in turn, ${SCALE_ROUNDS} rounds (medians)`,
   )
   row(['instances', 'service r/s', 'ceiling r/s', 'ratio', 'service p99', 'ceiling p99', 'scaling'])
   let base = 0
   for (const instances of SCALE_INSTANCES) {
-    const measureOne = async (mode: 'service' | 'bare') => {
-      const target = await startTarget(mode, store, instances, { KEEP_CODED: '1' })
+    const { ours, ceiling, ratios } = await inTurns(async (which) => {
+      const target = await startTarget(which === 'ours' ? 'service' : 'bare', store, instances, {
+        KEEP_CODED: '1',
+      })
       try {
         return await steadyLoad({ url: `${target.url}${path}`, headers }, 2, true)
       } finally {
         await stop(target)
       }
-    }
-    const serviceFirst = instances !== 2
-    const first = await measureOne(serviceFirst ? 'service' : 'bare')
-    const second = await measureOne(serviceFirst ? 'bare' : 'service')
-    const [ours, ceiling] = serviceFirst ? [first, second] : [second, first]
+    })
+    const median = medianOf(ratios)
     base ||= ours.rps
     row([
       String(instances),
       ours.rps.toFixed(1),
       ceiling.rps.toFixed(1),
-      `${ours.rps / ceiling.rps >= 0.9 ? '' : '*'}${ratio(ours.rps, ceiling.rps)}`,
+      `${median >= 0.9 ? '' : '*'}${median.toFixed(2)}`,
       ours.p99.toFixed(1),
       ceiling.p99.toFixed(1),
       `${ratio(ours.rps, base)}×`,
     ])
+    console.log(`  rounds' ratios: ${ratios.map((r) => r.toFixed(2)).join(' ')}`)
   }
   console.log('  goal: the service ≥ 0.90 of the ceiling at each N (* where it is not)')
 }
@@ -350,6 +364,11 @@ export async function listBenchmarks(): Promise<void> {
       await store.drop()
     }
   }
+  await listScaling()
+}
+
+/** The list's scale-out figure, on a PostgreSQL schema of its own. */
+export async function listScaling(): Promise<void> {
   const store = await postgresStore()
   try {
     await scaling(store)

@@ -324,6 +324,8 @@ if (start && instances > 1 && cluster.isPrimary) {
   }
   process.on('SIGTERM', stopAll)
 } else if (start) {
+  // Exiting on SIGTERM (not killed by it) lets a --cpu-prof run write its profile.
+  if (cluster.isPrimary) process.on('SIGTERM', () => process.exit(0))
   const url = await start()
   if (cluster.isWorker) process.send?.(url)
   else console.log(`READY ${url}`)

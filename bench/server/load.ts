@@ -18,6 +18,8 @@ export const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50)
 export const DURATION_S = Number(process.env.BENCH_DURATION ?? 10)
 export const WARMUP_S = Number(process.env.BENCH_WARMUP ?? 2)
 export const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
+/** Rounds of each scaling measurement (the target and its ceiling in turn, which goes first alternating). */
+export const SCALE_ROUNDS = Number(process.env.BENCH_SCALE_ROUNDS ?? 3)
 /** A target that has not served every connection by then is reported as failing. */
 const RAMP_LIMIT_S = 60
 
@@ -309,3 +311,31 @@ export function pairRows(pair: Pair, labels: { ours: string; floor: string; rati
   const each = (key: 'rps' | 'p99' | 'wholeP99') => pair.rounds.map((r) => r[key].toFixed(2)).join(' ')
   console.log(`  rounds: req/s ${each('rps')}; p99 ${each('p99')}; whole-window p99 ${each('wholeP99')}`)
 }
+
+/**
+ * A target and its ceiling loaded in turn (they would share every core), SCALE_ROUNDS times, which goes first
+ * alternating: the machine changes by the second, and one measurement of each, a minute apart, gave ratios from
+ * 0.6 to 1.2 for the same code. The medians of each, and each round's ratio of req/s.
+ */
+export async function inTurns(
+  measureOne: (which: 'ours' | 'ceiling') => Promise<Measure>,
+): Promise<{ ours: Measure; ceiling: Measure; ratios: number[] }> {
+  const runs: { ours: Measure; ceiling: Measure }[] = []
+  for (let round = 0; round < SCALE_ROUNDS; round++) {
+    if (round % 2 === 0) {
+      const ours = await measureOne('ours')
+      runs.push({ ours, ceiling: await measureOne('ceiling') })
+    } else {
+      const ceiling = await measureOne('ceiling')
+      runs.push({ ours: await measureOne('ours'), ceiling })
+    }
+  }
+  return {
+    ours: medianMeasure(runs.map((r) => r.ours)),
+    ceiling: medianMeasure(runs.map((r) => r.ceiling)),
+    ratios: runs.map((r) => r.ours.rps / r.ceiling.rps),
+  }
+}
+
+/** The median of a list of numbers. */
+export const medianOf = median
