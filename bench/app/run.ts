@@ -46,6 +46,8 @@ interface Weighed {
   first: Weight
   /** Asked for after it, until the network was quiet. */
   after: Weight
+  /** The browser's own largest-contentful-paint entries, in order: when, and which element. */
+  paints: string[]
 }
 
 const closers: (() => Promise<void>)[] = []
@@ -145,9 +147,22 @@ async function weigh(url: string, ready: string, user?: Record<string, unknown>)
       JSON.stringify(user),
     ] as const)
   }
+  await context.addInitScript(() => {
+    const w = window as unknown as { __lcp: string[] }
+    w.__lcp = []
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEntry & { element?: Element | null })[]) {
+        const el = e.element
+        const name = el
+          ? `${el.tagName.toLowerCase()}${el.className ? `.${String(el.className).split(' ')[0]}` : ''}`
+          : '?'
+        w.__lcp.push(`${Math.round(e.startTime)} ms ${name}`)
+      }
+    }).observe({ type: 'largest-contentful-paint', buffered: true })
+  })
   const page = await context.newPage()
   const empty = (): Weight => ({ js: 0, jsGzip: 0, css: 0, cssGzip: 0, files: 0 })
-  const w: Weighed = { first: empty(), after: empty() }
+  const w: Weighed = { first: empty(), after: empty(), paints: [] }
   const seen: { kind: 'js' | 'css'; name: string; at: number; body: Promise<Buffer> }[] = []
   page.on('requestfinished', (request) => {
     const path = new URL(request.url()).pathname
@@ -175,6 +190,7 @@ async function weigh(url: string, ready: string, user?: Record<string, unknown>)
     )
   ).jsonValue()
   await page.waitForLoadState('networkidle')
+  w.paints = await page.evaluate(() => (window as unknown as { __lcp: string[] }).__lcp)
   for (const { kind, name, at, body } of seen) {
     const into = at < (shownAt as number) ? w.first : w.after
     const bytes = await body
@@ -392,6 +408,13 @@ try {
   const later = (w: Weighed) => `${kb(totalGzip(w.after))} (${w.after.files})`
   row('later, gzip', [later(blankW), later(signInW), '', later(homeW), ''])
   console.log('(later: JS and CSS asked for after the first screen showed, until the network was quiet)')
+  for (const [name, w] of [
+    ['blank', blankW],
+    ['sign-in', signInW],
+    ['home', homeW],
+  ] as const) {
+    console.log(`largest paints ${name.padEnd(8)}${w.paints.join(' → ') || '-'}`)
+  }
 
   const chart = chartChunk(join(work, 'app'))
   console.log(

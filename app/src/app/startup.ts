@@ -12,6 +12,7 @@ import { DeviceIdStore } from '../factory/deviceId'
 import { startPush } from '../factory/push'
 import type { menuCtrl } from '../controllers/menu/menuCtrl'
 import { isInternal } from '../routes/screens'
+import type { ScreenId } from '../routes/types'
 
 /**
  * Start-up in its three stages: configuration (the signed-in user is read before any screen exists), run (the
@@ -32,7 +33,15 @@ export interface AppCore {
   shell: Shell
 }
 
-export async function startApp(settings: Settings, platformPorts: Ports): Promise<AppCore> {
+/**
+ * `onFirstScreen`: told which screen the start opens before its controller loads, so that the shell can fetch
+ * what draws it (the area, the template) beside the controller instead of after it.
+ */
+export async function startApp(
+  settings: Settings,
+  platformPorts: Ports,
+  onFirstScreen?: (id: ScreenId) => void,
+): Promise<AppCore> {
   // Every call, to the service or through its payment proxy, goes through this fetch.
   const ports: Ports = {
     ...platformPorts,
@@ -108,7 +117,9 @@ export async function startApp(settings: Settings, platformPorts: Ports): Promis
   })
   nav.onLeaveInternal(() => (shell.menu = null))
   ports.platform.onReady(() => platformReady(ctx))
-  await nav.acessar((await usuarioLogado.isLogado()) ? 'menu.redacoes' : 'login')
+  const first: ScreenId = (await usuarioLogado.isLogado()) ? 'menu.redacoes' : 'login'
+  onFirstScreen?.(first)
+  await nav.acessar(first)
   return { ctx, navigator: nav, shell }
 }
 
