@@ -49,17 +49,14 @@ beforeAll(async () => {
 })
 
 /** The screens of the screen map, read from its source: id, title and parameter names. */
-function screenMap(): { id: string; title: string; params: string[] }[] {
+function screenMap(): { id: string; title: string }[] {
   const text = readFileSync(resolve(root, 'app/src/routes/screens.ts'), 'utf8')
-  const entries = text.matchAll(/id: '([^']+)',\s*title: '([^']*)',\s*params: \[([^\]]*)\]/g)
-  return [...entries].map(([, id, title, params]) => ({
-    id: id!,
-    title: title!,
-    params: [...params!.matchAll(/'([^']+)'/g)].map((m) => m[1]!),
-  }))
+  // Entries of the screen table: `'menu.temas': reused('Escolha um tema', ...`.
+  const entries = text.matchAll(/^ {2}'?([\w.]+)'?: (?:reused|rebuilt)\(\s*'([^']*)'/gm)
+  return [...entries].map(([, id, title]) => ({ id: id!, title: title! }))
 }
 
-/** Real records for the parameters the screens take: a theme, a corrected essay, two plans. */
+/** Real records for the parameters the screens take (each reads its own): a theme, a corrected essay, two plans. */
 async function parameterValues(who: Student): Promise<Record<string, unknown>> {
   const theme = await firstTheme(who)
   await makePremium(db(), who)
@@ -189,16 +186,11 @@ describe('accessibility', () => {
     expect(screens.length).toBeGreaterThan(30)
     const failures: string[] = []
     for (const screen of screens) {
-      const params: Record<string, unknown> = {}
-      for (const name of screen.params) {
-        if (!(name in values)) throw new Error(`no value for the parameter ${name} of ${screen.id}`)
-        params[name] = values[name]
-      }
       await page.evaluate(() => window.__screens!.openRoot('menu.redacoes'))
       await waitForScreen(page, 'menu.redacoes')
       await settled(page)
       await checkDialogs(page, 'menu.redacoes')
-      await page.evaluate(([id, p]) => window.__screens!.open(id, p), [screen.id, params] as const)
+      await page.evaluate(([id, p]) => window.__screens!.open(id, p), [screen.id, values] as const)
       try {
         await waitForScreen(page, screen.id)
       } catch {

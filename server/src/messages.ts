@@ -1,5 +1,5 @@
-// The student API's refusal texts in one place: routes and rules take their words from here, never from one
-// another. Texts the app shows as they are, in Portuguese.
+// The student API's refusal and confirmation texts in one place: routes and rules take their words from here,
+// never from one another. Texts the app shows as they are, in Portuguese.
 
 // Accounts and sign-in
 export const INVALID_EMAIL = 'Digite um e-mail válido.'
@@ -18,12 +18,41 @@ export const REMINDER_TOO_MANY =
 export const NOT_YOURS = 'Você só pode alterar o seu próprio cadastro.'
 export const EMAIL_TAKEN = 'Este e-mail já está cadastrado.'
 
+// The account forms' fields, in the order the app checks them
+export const NO_NAME = 'Digite seu nome.'
+export const SHORT_NAME_REGISTRATION = 'Por favor, digite o seu nome completo.'
+export const SHORT_NAME_PROFILE = 'Por favor, digite seu nome completo.'
+export const NO_PASSWORD = 'Digite uma senha.'
+export const NO_PASSWORD_CONFIRMATION = 'Confirme a senha digitada.'
+export const SHORT_PASSWORD = 'Sua senha deve ter, no mínimo, seis caracteres.'
+export const PASSWORDS_DIFFER = 'As senhas digitadas não conferem. Tente novamente.'
+export const BAD_PROFILE = 'Perfil inválido.'
+export const BAD_AVATAR_ADDRESS = 'Endereço de imagem inválido.'
+export const BAD_CELL_PHONE = 'Digite um número de celular válido.'
+export const NO_CURRENT_PASSWORD = 'Digite sua senha atual.'
+export const NO_NEW_PASSWORD = 'Digite sua nova senha.'
+export const NO_NEW_PASSWORD_CONFIRMATION = 'Por favor confirme sua nova senha.'
+export const NEW_PASSWORDS_DIFFER = 'As senhas digitadas não conferem.'
+export const SHORT_NEW_PASSWORD = 'Sua senha deve ter no minimo 6 caracteres.'
+export const WRONG_CURRENT_PASSWORD = 'Senha atual incorreta.'
+
+// The profile's updates
+export const NOTIFICATIONS_SAVED = 'Preferência de notificações salva.'
+export const PROFILE_SAVED = 'Seus dados foram atualizados com sucesso.'
+export const PASSWORD_CHANGED = 'Senha alterada com sucesso.'
+export const AVATAR_SAVED = 'Sua foto foi atualizada.'
+export const NO_PROFILE_ID = 'Requisição inválida: falta o campo _id.'
+export const NOTHING_TO_CHANGE = 'Requisição inválida: nenhum dado para alterar.'
+
 // Subscription records kept on the account
 export const PAYMENTS_OFF = 'O serviço de pagamentos não está disponível no momento.'
 export const SUBSCRIPTION_NOT_FOUND = 'Assinatura não encontrada.'
 export const SUBSCRIPTION_NOT_YOURS = 'Esta assinatura não pertence à sua conta.'
 export const SUBSCRIPTION_UNCHECKED = 'Não foi possível verificar sua assinatura. Por favor, tente mais tarde'
 export const NO_SUBSCRIPTION_YET = 'Você ainda não tem uma assinatura.'
+export const BAD_SUBSCRIPTION_CODE = 'Código de assinatura inválido.'
+export const SUBSCRIPTION_SAVED = 'Assinatura registrada com sucesso.'
+export const PLAN_SAVED = 'Plano atualizado com sucesso.'
 
 // The right to send
 export const NO_PLAN =
@@ -49,6 +78,10 @@ export const BAD_INPUT_TYPE = 'Tipo de redação inválido.'
 export const DRAFT_SAVED = 'Sua redação está salva como Rascunho.'
 export const SENT = 'Pronto, sua redação foi enviada com sucesso.'
 export const DRAFT_NOT_REMOVED = 'Não foi possível remover seu rascunho.'
+
+// Stored pictures
+export const PICTURE_NOT_FOUND = 'Imagem não encontrada.'
+export const FILE_NOT_FOUND = 'Arquivo não encontrado.'
 
 // Any field
 export const TOO_LONG = (label: string, max: number) => `O campo ${label} aceita no máximo ${max} caracteres.`

@@ -2,7 +2,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { tokenHash } from '../src/services/tokens.ts'
 import { build, type Fields, type Harness } from './helpers.ts'
-import { EMAIL_TAKEN, FACEBOOK_OFF, LOGIN_FAILED, NOT_YOURS } from '../src/messages.ts'
+import {
+  EMAIL_TAKEN,
+  FACEBOOK_OFF,
+  LOGIN_FAILED,
+  NO_PROFILE_ID,
+  NOT_YOURS,
+  NOTHING_TO_CHANGE,
+} from '../src/messages.ts'
 
 let h: Harness
 beforeAll(async () => {
@@ -315,6 +322,43 @@ describe('profile updates', () => {
     )
     expect(reply.body.error).toBe(false)
     expect((await userRow(student._id)).accept_notifications).toBe(stored)
+  })
+
+  // The four forms are told apart by their fields: one that names another account, or none of them, changes
+  // nothing.
+  it.each<[string, (self: string, other: string) => Fields, number, string]>([
+    [
+      'the notification switch of another account',
+      (_, other) => ({ id: other, accept_notifications: 'false' }),
+      200,
+      NOT_YOURS,
+    ],
+    [
+      'the profile form of another account',
+      (_, other) => ({ _id: other, name: 'Outro Nome', email: 'x@exemplo.com.br' }),
+      200,
+      NOT_YOURS,
+    ],
+    [
+      'a subscription code for another account',
+      (_, other) => ({ _id: other, code_signature_moip: '12345678' }),
+      200,
+      NOT_YOURS,
+    ],
+    [
+      'a profile form without the account id',
+      () => ({ name: 'Nome Novo', email: 'x@exemplo.com.br' }),
+      400,
+      NO_PROFILE_ID,
+    ],
+    ['the account id alone', (self) => ({ _id: self }), 400, NOTHING_TO_CHANGE],
+  ])('refuses %s, storing nothing', async (_, form, status, msg) => {
+    const [student, other] = [await h.student(), await h.student()]
+    const before = [await userRow(student._id), await userRow(other._id)]
+    const reply = await h.call('PUT', '/users', form(student._id, other._id), student.token)
+    expect(reply.status).toBe(status)
+    expect(reply.body).toEqual({ error: true, msg })
+    expect([await userRow(student._id), await userRow(other._id)]).toEqual(before)
   })
 
   it('never makes a student premium', async () => {

@@ -14,11 +14,6 @@ import type { menuCtrl } from '../controllers/menu/menuCtrl'
 import { isInternal } from '../routes/screens'
 import type { ScreenId } from '../routes/types'
 
-/**
- * Start-up in its three stages: configuration (the signed-in user is read before any screen exists), run (the
- * shared operations and the first screen) and, whenever the platform reports ready, the keyboard, full-screen
- * and push set-up. The run stage does not wait for the third.
- */
 /** What the shell draws around the screens: the side menu of the internal area, rebuilt with it. */
 export interface Shell {
   menu: menuCtrl | null
@@ -34,8 +29,11 @@ export interface AppCore {
 }
 
 /**
- * `onFirstScreen`: told which screen the start opens before its controller loads, so that the shell can fetch
- * what draws it (the area, the template) beside the controller instead of after it.
+ * Start-up in its three stages: configuration (the signed-in user is read before any screen exists), run (the
+ * shared operations and the first screen) and, whenever the platform reports ready, the keyboard, full-screen
+ * and push set-up. The run stage does not wait for the third. `onFirstScreen`: told which screen the start
+ * opens before its controller loads, so that the shell can fetch what draws it (the area, the template) beside
+ * the controller instead of after it.
  */
 export async function startApp(
   settings: Settings,

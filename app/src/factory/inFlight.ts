@@ -8,16 +8,21 @@ interface Started {
 }
 
 export class InFlight {
-  private busy = false
+  private running = false
+
+  /** The call started here has not answered yet. */
+  get busy(): boolean {
+    return this.running
+  }
 
   /** Starts the call unless the one started here before is still under way; `start` may start none. */
   run(start: () => Started | void): void {
-    if (this.busy) return
+    if (this.running) return
     const pending = start()
     if (!pending) return
-    this.busy = true
+    this.running = true
     const done = () => {
-      this.busy = false
+      this.running = false
     }
     pending.then(done, done)
   }

@@ -28,7 +28,7 @@ export interface NavState {
 const sameParams = (a: Params, b: Params) =>
   Object.keys(a).length === Object.keys(b).length && Object.keys(a).every((k) => a[k] === b[k])
 
-/** A screen with no controller of its own yet: its title over an empty page. */
+/** The controller of a screen whose template needs none: the terms of use and the partners show fixed texts. */
 class EmptyScreen implements Controller {}
 
 /**

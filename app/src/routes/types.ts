@@ -1,46 +1,14 @@
 // The screen contract, kept in a leaf module: controllers, the navigator and the views all depend on it, and
 // it depends on nothing.
 
-export type ScreenId =
-  | 'login'
-  | 'loginWithEmail'
-  | 'lembrarSenha'
-  | 'cadastro'
-  | 'menu.redacoes'
-  | 'menu.temas'
-  | 'menu.temaEscolhido'
-  | 'menu.grade_correcao'
-  | 'menu.enviar_redacao'
-  | 'menu.redacao_enviada'
-  | 'menu.rascunhos'
-  | 'menu.enviadas'
-  | 'menu.corrigidas'
-  | 'menu.info_redacao'
-  | 'menu.resultado'
-  | 'menu.competencias'
-  | 'menu.obs_corretor'
-  | 'menu.meusDados'
-  | 'menu.planos'
-  | 'menu.dados_assinante'
-  | 'menu.dados_pessoais'
-  | 'menu.endereco'
-  | 'menu.termos_assinatura'
-  | 'menu.add_assinatura'
-  | 'menu.editar_cartao'
-  | 'menu.dados_assinatura'
-  | 'menu.dados_pagamento'
-  | 'menu.escolher_novo_plano'
-  | 'menu.upgrade'
-  | 'menu.desempenho'
-  | 'menu.grafico_competencia'
-  | 'menu.grafico_geral'
-  | 'menu.cronometro'
-  | 'menu.configuracoes'
-  | 'menu.alterarSenha'
-  | 'menu.termos'
-  | 'menu.suporte'
-  | 'menu.sobre_nos'
-  | 'menu.parceiros'
+/**
+ * The screens' ids: the keys of the screen table in screens.ts, which fills this registry in. The table loads the
+ * controllers and the controllers name screens by id, so the ids reach them here, in a leaf, not by an import back.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- its members come from the screen table
+export interface ScreenRegistry {}
+
+export type ScreenId = keyof ScreenRegistry & string
 
 export type Params = Record<string, unknown>
 

@@ -4,9 +4,8 @@ import type { ScreenId } from './screens'
 
 type Loader = () => Promise<{ default: Component }>
 
-const empty: Loader = () => import('../templates/shared/EmptyScreen.vue')
-
-const views: Partial<Record<ScreenId, Loader>> = {
+// Every screen of the table has its template here; the compiler holds the two to the same ids.
+const views = {
   login: () => import('../templates/login/Login.vue'),
   loginWithEmail: () => import('../templates/login/LoginWithEmail.vue'),
   lembrarSenha: () => import('../templates/login/LembrarSenha.vue'),
@@ -46,19 +45,14 @@ const views: Partial<Record<ScreenId, Loader>> = {
   'menu.grafico_competencia': () => import('../templates/desempenho/GraficoCompetencia.vue'),
   'menu.grafico_geral': () => import('../templates/desempenho/GraficoGeral.vue'),
   'menu.cronometro': () => import('../templates/cronometro/Cronometro.vue'),
-}
-
-/** The screens that have a template of their own. */
-export function viewIds(): ScreenId[] {
-  return Object.keys(views) as ScreenId[]
-}
+} satisfies Record<ScreenId, Loader>
 
 const loaded = new Map<ScreenId, Component>()
 
 export async function loadView(id: ScreenId): Promise<Component> {
   const cached = loaded.get(id)
   if (cached) return cached
-  const component = (await (views[id] ?? empty)()).default
+  const component = (await views[id]()).default
   loaded.set(id, component)
   return component
 }

@@ -51,10 +51,14 @@ export function openDatabase(config: Config): Db {
   return { db: new Kysely<Database>({ dialect: nodeSqliteDialect(sqliteFile(config)) }), dialect: 'sqlite' }
 }
 
-/** True when the error is a unique-constraint violation on either dialect. */
+/** PostgreSQL's unique_violation; SQLite's extended codes for a unique index and for a primary key. */
+const PG_UNIQUE_VIOLATION = '23505'
+const SQLITE_UNIQUE_CODES = new Set([2067, 1555])
+
+/** True when the error is a unique-constraint violation on either dialect, told by its code. */
 export function isUniqueViolation(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false
-  const { code, message } = error as { code?: unknown; message?: unknown }
-  if (code === '23505') return true
-  return typeof message === 'string' && message.includes('UNIQUE constraint failed')
+  const { code, errcode } = error as { code?: unknown; errcode?: unknown }
+  if (code === PG_UNIQUE_VIOLATION) return true
+  return code === 'ERR_SQLITE_ERROR' && typeof errcode === 'number' && SQLITE_UNIQUE_CODES.has(errcode)
 }

@@ -1,74 +1,37 @@
-// Registration, the four profile updates, the password change and the avatar.
+// Registration, the four profile updates, the password change and the avatar. The forms' rules are the
+// profile service's; here the request is read and the reply written.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { FastifyBaseLogger } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
-import { ProviderUnavailable, type SubscriptionInfo } from '../clients/moip.ts'
-import { isUniqueViolation } from '../db/database.ts'
-import type { User, UserUpdate } from '../db/schema.ts'
 import { field, optionalField } from '../fields.ts'
-import { done, formBoolean, refusal, type Refusal } from '../http.ts'
-import { newId } from '../ids.ts'
-import {
-  EMAIL_TAKEN,
-  FACEBOOK_TAKEN,
-  NO_SUBSCRIPTION_YET,
-  NOT_YOURS,
-  PAYMENTS_OFF,
-  SUBSCRIPTION_NOT_FOUND,
-  SUBSCRIPTION_NOT_YOURS,
-  SUBSCRIPTION_UNCHECKED,
-} from '../messages.ts'
+import { refusal } from '../http.ts'
+import { AVATAR_SAVED, NO_PROFILE_ID, NOT_YOURS, NOTHING_TO_CHANGE } from '../messages.ts'
 import { currentSession, currentUser } from '../plugins/auth.ts'
 import { avatarAddress, userRecord } from '../records.ts'
-import { endSessions } from '../repositories/sessions.ts'
-import {
-  findUserByEmail,
-  findUserByFacebookId,
-  insertUser,
-  saveAvatar,
-  updateUser,
-} from '../repositories/users.ts'
+import { saveAvatar } from '../repositories/users.ts'
 import { AvatarSavedSchema, DoneSchema, replies, UserRecordSchema } from '../schemas.ts'
-import {
-  isSubscriptionCode,
-  passwordChangeRule,
-  profileRule,
-  registrationRule,
-  STUDENT_PROFILE,
-} from '../services/account-rules.ts'
-import { facebookRefusal, issueAccessToken, passwordMatches } from '../services/accounts.ts'
-import { hashPassword } from '../services/passwords.ts'
 import { decodePicture, MAX_PICTURE_BYTES } from '../services/pictures.ts'
-
-/** The subscription with that code, when the provider says it belongs to this user; else the refusal. */
-async function ownSubscription(
-  moip: { configured: boolean; subscription(code: string): Promise<SubscriptionInfo | null> },
-  log: FastifyBaseLogger,
-  user: User,
-  code: string,
-): Promise<SubscriptionInfo | Refusal> {
-  if (!moip.configured) return refusal(PAYMENTS_OFF)
-  let found: SubscriptionInfo | null
-  try {
-    found = await moip.subscription(code)
-  } catch (error) {
-    if (!(error instanceof ProviderUnavailable)) throw error
-    log.warn({ reason: error.message }, 'subscription check failed')
-    return refusal(SUBSCRIPTION_UNCHECKED)
-  }
-  if (!found) return refusal(SUBSCRIPTION_NOT_FOUND)
-  if (found.customerCode !== user.id) return refusal(SUBSCRIPTION_NOT_YOURS)
-  return found
-}
-
-const isRefusal = (value: object): value is Refusal => 'error' in value && value.error === true
-
-/** A refusal for the first failed rule, if any. */
-const refused = (message: string | undefined) => (message === undefined ? undefined : refusal(message))
+import {
+  changePassword,
+  refreshPlan,
+  register,
+  registerSubscription,
+  saveDetails,
+  saveNotifications,
+  type AccountDeps,
+} from '../services/profile.ts'
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { config } = app.services
   const rateLimit = { max: config.rateLimit.max, timeWindow: config.rateLimit.windowMs }
+  const deps = (request: FastifyRequest): AccountDeps => ({
+    db: app.db,
+    now: app.services.now(),
+    log: request.log,
+    scryptN: config.scryptN,
+    facebook: app.services.facebook,
+    moip: app.services.moip,
+  })
 
   app.post(
     '/users',
@@ -92,66 +55,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const body = request.body
-      const name = body.name.trim()
-      const email = body.email.trim()
-      const facebookId = body.facebook_id?.trim() ?? ''
-      const avatar = body.avatar?.trim() ?? ''
-      const invalid = registrationRule({
-        name,
-        email,
-        password: body.password,
-        password_confirmed: body.password_confirmed,
-        profile: body.profile ?? '',
-        avatar,
-      })
-      if (invalid) return refusal(invalid)
-
-      if (await findUserByEmail(app.db, email)) return refusal(EMAIL_TAKEN)
-      if (facebookId !== '') {
-        const unconfirmed = await facebookRefusal(
-          app.services.facebook,
-          request.log,
-          body.access_token ?? '',
-          facebookId,
-        )
-        if (unconfirmed) return refusal(unconfirmed)
-        if (await findUserByFacebookId(app.db, facebookId)) return refusal(FACEBOOK_TAKEN)
-      }
-
-      const now = app.services.now()
-      const user: User = {
-        id: newId(),
-        name,
-        email,
-        email_lower: email.toLowerCase(),
-        password_hash: await hashPassword(body.password, config.scryptN),
-        temp_password_hash: null,
-        temp_password_expires_at: null,
-        profile: STUDENT_PROFILE,
-        facebook_id: facebookId === '' ? null : facebookId,
-        device_id: body.device_id?.trim() ?? '',
-        accept_notifications: (formBoolean(body.accept_notifications) ?? true) ? 1 : 0,
-        avatar,
-        avatar_version: 0,
-        cell_phone: '',
-        educational_institution: '',
-        code_signature_moip: '',
-        plan_name: '',
-        premium: 0,
-        iugu_id: body.iugu_id?.trim() ?? '',
-        created_at: now.toISOString(),
-        updated_at: now.toISOString(),
-      }
-      try {
-        await insertUser(app.db, user)
-      } catch (error) {
-        // Two registrations racing for the same address or Facebook id: the database keeps only one.
-        if (!isUniqueViolation(error)) throw error
-        return refusal((await findUserByEmail(app.db, email)) ? EMAIL_TAKEN : FACEBOOK_TAKEN)
-      }
-      const token = await issueAccessToken(app.db, user.id, now)
-      return userRecord(app.services.records, user, token)
+      const created = await register(deps(request), request.body)
+      return 'error' in created ? created : userRecord(app.services.records, created.user, created.token)
     },
   )
 
@@ -177,63 +82,24 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const user = currentUser(request)
       const body = request.body
-      const now = app.services.now().toISOString()
-      const save = (changes: UserUpdate) => updateUser(app.db, user.id, { ...changes, updated_at: now })
-
       // The four forms are told apart by their fields; each writes only its own.
       if (body.id !== undefined && body.accept_notifications !== undefined) {
-        if (body.id !== user.id) return refusal(NOT_YOURS)
-        await save({ accept_notifications: body.accept_notifications === 'true' ? 1 : 0 })
-        return done('Preferência de notificações salva.')
+        return saveNotifications(deps(request), user, {
+          id: body.id,
+          accept: body.accept_notifications === 'true',
+        })
       }
-      if (body._id === undefined) {
-        return reply.code(400).send(refusal('Requisição inválida: falta o campo _id.'))
-      }
+      if (body._id === undefined) return reply.code(400).send(refusal(NO_PROFILE_ID))
       if (body._id !== user.id) return refusal(NOT_YOURS)
-
       if (body.code_signature_moip !== undefined) {
-        const code = body.code_signature_moip.trim()
-        if (!isSubscriptionCode(code)) return refusal('Código de assinatura inválido.')
-        const found = await ownSubscription(app.services.moip, request.log, user, code)
-        if (isRefusal(found)) return found
-        await save({ code_signature_moip: found.code, plan_name: found.planName || (body.plan_name ?? '') })
-        return done('Assinatura registrada com sucesso.')
+        return registerSubscription(deps(request), user, {
+          code_signature_moip: body.code_signature_moip,
+          plan_name: body.plan_name,
+        })
       }
-
-      if (body.name !== undefined || body.email !== undefined) {
-        const form = {
-          name: (body.name ?? '').trim(),
-          email: (body.email ?? '').trim(),
-          cell_phone: (body.cell_phone ?? '').trim(),
-        }
-        const invalid = refused(profileRule(form))
-        if (invalid) return invalid
-        if (form.email.toLowerCase() !== user.email_lower) {
-          const other = await findUserByEmail(app.db, form.email)
-          if (other && other.id !== user.id) return refusal(EMAIL_TAKEN)
-        }
-        try {
-          await save({
-            ...form,
-            email_lower: form.email.toLowerCase(),
-            educational_institution: (body.educational_institution ?? '').trim(),
-          })
-        } catch (error) {
-          if (!isUniqueViolation(error)) throw error
-          return refusal(EMAIL_TAKEN)
-        }
-        return done('Seus dados foram atualizados com sucesso.')
-      }
-
-      if (body.plan_name !== undefined) {
-        if (user.code_signature_moip === '') return refusal(NO_SUBSCRIPTION_YET)
-        const found = await ownSubscription(app.services.moip, request.log, user, user.code_signature_moip)
-        if (isRefusal(found)) return found
-        await save({ plan_name: found.planName || body.plan_name })
-        return done('Plano atualizado com sucesso.')
-      }
-
-      return reply.code(400).send(refusal('Requisição inválida: nenhum dado para alterar.'))
+      if (body.name !== undefined || body.email !== undefined) return saveDetails(deps(request), user, body)
+      if (body.plan_name !== undefined) return refreshPlan(deps(request), user, { plan_name: body.plan_name })
+      return reply.code(400).send(refusal(NOTHING_TO_CHANGE))
     },
   )
 
@@ -251,27 +117,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         response: replies(DoneSchema),
       },
     },
-    async (request) => {
-      const user = currentUser(request)
-      const body = request.body
-      if (body.user_id !== user.id) return refusal(NOT_YOURS)
-      const invalid = refused(passwordChangeRule(body))
-      if (invalid) return invalid
-      const now = app.services.now()
-      if (!(await passwordMatches(user, body.senha_atual, now))) return refusal('Senha atual incorreta.')
-      const passwordHash = await hashPassword(body.nova_senha, config.scryptN)
-      await app.db.transaction().execute(async (trx) => {
-        await updateUser(trx, user.id, {
-          password_hash: passwordHash,
-          temp_password_hash: null,
-          temp_password_expires_at: null,
-          updated_at: now.toISOString(),
-        })
-        // The phone that changed the password stays signed in; every other session of the student ends.
-        await endSessions(trx, user.id, currentSession(request))
-      })
-      return done('Senha alterada com sucesso.')
-    },
+    async (request) =>
+      changePassword(deps(request), currentUser(request), currentSession(request), request.body),
   )
 
   // Base64 of the largest picture even if every character were a "+" or "/" (three characters once
@@ -297,7 +144,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const version = await saveAvatar(app.db, user.id, picture, now)
       return {
         error: false as const,
-        msg: 'Sua foto foi atualizada.',
+        msg: AVATAR_SAVED,
         avatar: avatarAddress(app.services.records, { ...user, avatar_version: version }),
       }
     },

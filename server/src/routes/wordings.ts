@@ -1,26 +1,19 @@
 // The student's essays: the list, one essay, sending, drafts and draft removal.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type, type Static } from 'typebox'
-import type { Wording } from '../db/schema.ts'
+import { Type } from 'typebox'
 import { field, optionalField } from '../fields.ts'
-import { done, IdParam, isHttpAddress, refusal, type Refusal } from '../http.ts'
+import { done, IdParam, refusal } from '../http.ts'
 import {
-  BAD_INPUT_TYPE,
   DRAFT_NOT_FOUND,
   DRAFT_NOT_REMOVED,
   DRAFT_SAVED,
   ESSAY_NOT_FOUND,
   NO_GRID,
-  NO_PHOTO,
-  NO_TEXT,
   NOT_YOUR_ESSAYS,
-  NOT_YOUR_STUDENT,
   SENT,
-  THEME_NOT_FOUND,
 } from '../messages.ts'
 import { currentUser } from '../plugins/auth.ts'
 import { wordingRecord, wordingSummary } from '../records.ts'
-import { gridExists, themeExists } from '../repositories/catalogue.ts'
 import {
   deleteDraft,
   findWording,
@@ -31,14 +24,14 @@ import {
 } from '../repositories/wordings.ts'
 import { DoneSchema, replies, StoredEssaySchema, WordingListSchema, WordingRecordSchema } from '../schemas.ts'
 import {
+  checkEssay,
   DRAFT_STATUS,
   draftRow,
   essayColumns,
-  essayMarkup,
+  ownDraft,
   repeatedSend,
   sendingRefusal,
   storeSentEssay,
-  type CheckedEssay,
 } from '../services/essays.ts'
 import { correctionEstimates } from '../services/estimate.ts'
 import { takeTurn } from '../services/turns.ts'
@@ -56,51 +49,11 @@ export const EssayBody = Type.Object({
   student: field('student'),
   code_signature_moip: optionalField('code_signature_moip'),
 })
-type EssayBody = Static<typeof EssayBody>
-
-const INPUT_TYPES = new Set(['Texto', 'Imagem'])
-
-/** The grid number, null for none, undefined for a value that is no grid. */
-function parseGrid(value: string | undefined): number | null | undefined {
-  if (value === undefined || value === '') return null
-  return /^\d{1,3}$/.test(value) ? Number(value) : undefined
-}
 
 const stored = (msg: string, id: string) => ({ error: false as const, msg, _id: id })
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', app.authenticate)
-
-  /** Checks shared by sending and saving; gives the essay as it is stored, or the refusal. */
-  async function checkEssay(
-    body: EssayBody,
-    studentId: string,
-    forSending: boolean,
-  ): Promise<Refusal | CheckedEssay> {
-    if (body.student !== studentId) return refusal(NOT_YOUR_STUDENT)
-    if (!INPUT_TYPES.has(body.input_type)) return refusal(BAD_INPUT_TYPE)
-    const text = body.content_text ?? ''
-    const image = (body.content_image ?? '').trim()
-    // A picture that has not reached the image host yet (a local file reference) is not kept.
-    const hosted = isHttpAddress(image) ? image : ''
-    if (forSending) {
-      if (body.input_type === 'Texto' && text.trim() === '') return refusal(NO_TEXT)
-      if (body.input_type === 'Imagem' && hosted === '') return refusal(NO_PHOTO)
-    } else if (text.trim() === '' && hosted === '') {
-      return refusal(NO_TEXT)
-    }
-    if (!(await themeExists(app.db, body.theme))) return refusal(THEME_NOT_FOUND)
-    const grid = parseGrid(body.grid)
-    if (grid === undefined || (grid !== null && !(await gridExists(app.db, grid)))) return refusal(NO_GRID)
-    return {
-      title: (body.title ?? '').trim(),
-      contentText: forSending ? essayMarkup(text) : text,
-      contentImage: hosted,
-      inputType: body.input_type,
-      themeId: body.theme,
-      grid,
-    }
-  }
 
   /** The reply to a sending, with when the essay's correction should be ready. */
   async function sent(id: string) {
@@ -108,15 +61,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     const estimates = essay ? await correctionEstimates(app.db, [essay], app.services.now()) : undefined
     const estimate = estimates?.get(id)
     return estimate === undefined ? stored(SENT, id) : { ...stored(SENT, id), estimated_correction: estimate }
-  }
-
-  /** The student's own draft named by `id`, or undefined. */
-  async function ownDraft(id: string | undefined, studentId: string): Promise<Wording | undefined> {
-    if (id === undefined || !/^[0-9a-f]{24}$/i.test(id)) return undefined
-    const wording = await findWording(app.db, id)
-    return wording && wording.student_id === studentId && wording.status === DRAFT_STATUS
-      ? wording
-      : undefined
   }
 
   app.get(
@@ -158,7 +102,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const user = currentUser(request)
       const body = request.body
-      const checked = await checkEssay(body, user.id, true)
+      const checked = await checkEssay(app.db, body, user.id, true)
       if ('error' in checked) return checked
       const deps = {
         db: app.db,
@@ -169,7 +113,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       // first did, before any other rule can refuse it. The draft is read first: when the same send, on another
       // instance or another tap, turns it into the essay between the two reads, the repeat is then seen.
       const hasDraft = body.id !== undefined && body.id !== ''
-      const draft = hasDraft ? await ownDraft(body.id, user.id) : undefined
+      const draft = hasDraft ? await ownDraft(app.db, body.id, user.id) : undefined
       const repeated = await repeatedSend(deps, user.id, checked)
       if (repeated !== undefined) return sent(repeated)
       if (hasDraft && !draft) return refusal(DRAFT_NOT_FOUND)
@@ -190,7 +134,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: EssayBody, response: replies(StoredEssaySchema) } },
     async (request) => {
       const user = currentUser(request)
-      const checked = await checkEssay(request.body, user.id, false)
+      const checked = await checkEssay(app.db, request.body, user.id, false)
       if ('error' in checked) return checked
       const row = draftRow(user.id, checked, app.services.now().toISOString())
       await insertWording(app.db, row)
@@ -204,9 +148,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const user = currentUser(request)
       const body = request.body
-      const draft = await ownDraft(body.id, user.id)
+      const draft = await ownDraft(app.db, body.id, user.id)
       if (!draft) return refusal(DRAFT_NOT_FOUND)
-      const checked = await checkEssay(body, user.id, false)
+      const checked = await checkEssay(app.db, body, user.id, false)
       if ('error' in checked) return checked
       const updated = await updateWordingInStatus(app.db, draft.id, DRAFT_STATUS, {
         ...essayColumns({ ...checked, grid: checked.grid ?? draft.grid }),

@@ -2,13 +2,30 @@
 // service trims them) and gives the first rule's message that fails, in the order the app checks them, or
 // undefined when the form passes.
 import { isEmail, isHttpAddress } from '../http.ts'
-import { INVALID_EMAIL } from '../messages.ts'
+import {
+  BAD_AVATAR_ADDRESS,
+  BAD_CELL_PHONE,
+  BAD_PROFILE,
+  INVALID_EMAIL,
+  NEW_PASSWORDS_DIFFER,
+  NO_CURRENT_PASSWORD,
+  NO_NAME,
+  NO_NEW_PASSWORD,
+  NO_NEW_PASSWORD_CONFIRMATION,
+  NO_PASSWORD,
+  NO_PASSWORD_CONFIRMATION,
+  PASSWORDS_DIFFER,
+  SHORT_NAME_PROFILE,
+  SHORT_NAME_REGISTRATION,
+  SHORT_NEW_PASSWORD,
+  SHORT_PASSWORD,
+} from '../messages.ts'
 
 /** The only profile a student may register with; the others are given by the service's staff. */
 export const STUDENT_PROFILE = 'Aluno'
 
 function nameRule(name: string, tooShort: string): string | undefined {
-  if (name === '') return 'Digite seu nome.'
+  if (name === '') return NO_NAME
   if (name.length < 3) return tooShort
   return undefined
 }
@@ -23,16 +40,15 @@ export interface RegistrationFields {
 }
 
 export function registrationRule(form: RegistrationFields): string | undefined {
-  const name = nameRule(form.name, 'Por favor, digite o seu nome completo.')
+  const name = nameRule(form.name, SHORT_NAME_REGISTRATION)
   if (name !== undefined) return name
   if (!isEmail(form.email)) return INVALID_EMAIL
-  if (form.password === '') return 'Digite uma senha.'
-  if (form.password_confirmed === '') return 'Confirme a senha digitada.'
-  if (form.password.length < 6 || form.password_confirmed.length < 6)
-    return 'Sua senha deve ter, no mínimo, seis caracteres.'
-  if (form.password !== form.password_confirmed) return 'As senhas digitadas não conferem. Tente novamente.'
-  if (form.profile !== '' && form.profile !== STUDENT_PROFILE) return 'Perfil inválido.'
-  if (form.avatar !== '' && !isHttpAddress(form.avatar)) return 'Endereço de imagem inválido.'
+  if (form.password === '') return NO_PASSWORD
+  if (form.password_confirmed === '') return NO_PASSWORD_CONFIRMATION
+  if (form.password.length < 6 || form.password_confirmed.length < 6) return SHORT_PASSWORD
+  if (form.password !== form.password_confirmed) return PASSWORDS_DIFFER
+  if (form.profile !== '' && form.profile !== STUDENT_PROFILE) return BAD_PROFILE
+  if (form.avatar !== '' && !isHttpAddress(form.avatar)) return BAD_AVATAR_ADDRESS
   return undefined
 }
 
@@ -43,11 +59,10 @@ export interface ProfileFields {
 }
 
 export function profileRule(form: ProfileFields): string | undefined {
-  const name = nameRule(form.name, 'Por favor, digite seu nome completo.')
+  const name = nameRule(form.name, SHORT_NAME_PROFILE)
   if (name !== undefined) return name
   if (!isEmail(form.email)) return INVALID_EMAIL
-  if (form.cell_phone !== '' && !/^\d{10,11}$/.test(form.cell_phone))
-    return 'Digite um número de celular válido.'
+  if (form.cell_phone !== '' && !/^\d{10,11}$/.test(form.cell_phone)) return BAD_CELL_PHONE
   return undefined
 }
 
@@ -58,11 +73,11 @@ export interface PasswordChangeFields {
 }
 
 export function passwordChangeRule(form: PasswordChangeFields): string | undefined {
-  if (form.senha_atual === '') return 'Digite sua senha atual.'
-  if (form.nova_senha === '') return 'Digite sua nova senha.'
-  if (form.confirma_senha === '') return 'Por favor confirme sua nova senha.'
-  if (form.nova_senha !== form.confirma_senha) return 'As senhas digitadas não conferem.'
-  if (form.nova_senha.length < 6) return 'Sua senha deve ter no minimo 6 caracteres.'
+  if (form.senha_atual === '') return NO_CURRENT_PASSWORD
+  if (form.nova_senha === '') return NO_NEW_PASSWORD
+  if (form.confirma_senha === '') return NO_NEW_PASSWORD_CONFIRMATION
+  if (form.nova_senha !== form.confirma_senha) return NEW_PASSWORDS_DIFFER
+  if (form.nova_senha.length < 6) return SHORT_NEW_PASSWORD
   return undefined
 }
 

@@ -1,21 +1,29 @@
-// Rules of essay content and of the right to send essays for correction: the markup of a sent text, the stored
-// row, the subscription check, the plan's essays per month and the repeated send.
+// Rules of essay content and of the right to send essays for correction: the checks of a sent or saved form,
+// the student's own draft, the markup of a sent text, the stored row, the subscription check, the plan's essays
+// per month and the repeated send.
 import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
 import { ProviderUnavailable, type MoipClient } from '../clients/moip.ts'
-import type { Database, NewWording, User, WordingUpdate } from '../db/schema.ts'
-import { refusal, type Refusal } from '../http.ts'
+import type { Database, NewWording, User, Wording, WordingUpdate } from '../db/schema.ts'
+import { isHttpAddress, refusal, type Refusal } from '../http.ts'
 import { newId } from '../ids.ts'
 import {
+  BAD_INPUT_TYPE,
   DRAFT_NOT_FOUND,
   MONTHLY_LIMIT,
+  NO_GRID,
+  NO_PHOTO,
   NO_PLAN,
+  NO_TEXT,
+  NOT_YOUR_STUDENT,
   PAYMENTS_UNAVAILABLE,
   PLAN_INACTIVE,
   SUBSCRIPTION_UNCHECKED,
+  THEME_NOT_FOUND,
 } from '../messages.ts'
+import { gridExists, themeExists } from '../repositories/catalogue.ts'
 import { countSentBetween, findRepeatedSend, holdStudent } from '../repositories/sending.ts'
-import { insertWording, updateWordingInStatus } from '../repositories/wordings.ts'
+import { findWording, insertWording, updateWordingInStatus } from '../repositories/wordings.ts'
 
 /** The code the app turns into the subscription invitation. */
 export const NO_PLAN_CODE = 102
@@ -51,6 +59,68 @@ export interface CheckedEssay {
   inputType: string
   themeId: string
   grid: number | null
+}
+
+/** The essay form as the app sends it, every value a text. */
+export interface EssayForm {
+  title?: string
+  content_text?: string
+  content_image?: string
+  input_type: string
+  theme: string
+  grid?: string
+  student: string
+}
+
+const INPUT_TYPES = new Set(['Texto', 'Imagem'])
+
+/** The grid number, null for none, undefined for a value that is no grid. */
+function parseGrid(value: string | undefined): number | null | undefined {
+  if (value === undefined || value === '') return null
+  return /^\d{1,3}$/.test(value) ? Number(value) : undefined
+}
+
+/** Checks shared by sending and saving; gives the essay as it is stored, or the refusal. */
+export async function checkEssay(
+  db: Kysely<Database>,
+  form: EssayForm,
+  studentId: string,
+  forSending: boolean,
+): Promise<Refusal | CheckedEssay> {
+  if (form.student !== studentId) return refusal(NOT_YOUR_STUDENT)
+  if (!INPUT_TYPES.has(form.input_type)) return refusal(BAD_INPUT_TYPE)
+  const text = form.content_text ?? ''
+  const image = (form.content_image ?? '').trim()
+  // A picture that has not reached the image host yet (a local file reference) is not kept.
+  const hosted = isHttpAddress(image) ? image : ''
+  if (forSending) {
+    if (form.input_type === 'Texto' && text.trim() === '') return refusal(NO_TEXT)
+    if (form.input_type === 'Imagem' && hosted === '') return refusal(NO_PHOTO)
+  } else if (text.trim() === '' && hosted === '') {
+    return refusal(NO_TEXT)
+  }
+  if (!(await themeExists(db, form.theme))) return refusal(THEME_NOT_FOUND)
+  const grid = parseGrid(form.grid)
+  if (grid === undefined || (grid !== null && !(await gridExists(db, grid)))) return refusal(NO_GRID)
+  return {
+    title: (form.title ?? '').trim(),
+    contentText: forSending ? essayMarkup(text) : text,
+    contentImage: hosted,
+    inputType: form.input_type,
+    themeId: form.theme,
+    grid,
+  }
+}
+
+/** The student's own draft named by `id`, or undefined. */
+export async function ownDraft(
+  db: Kysely<Database>,
+  id: string | undefined,
+  studentId: string,
+): Promise<Wording | undefined> {
+  if (id === undefined || !/^[0-9a-f]{24}$/i.test(id)) return undefined
+  const wording = await findWording(db, id)
+  return wording && wording.student_id === studentId && wording.status === DRAFT_STATUS ? wording : undefined
 }
 
 /** The columns of a stored essay that come from the student's form: the one place they are written. */

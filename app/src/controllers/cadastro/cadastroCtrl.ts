@@ -4,6 +4,7 @@ import type { UserRecord } from '../../factory/records'
 import { isEmail } from '../../factory/validation'
 import { GENERIC_ERROR } from '../../factory/call'
 import { InFlight } from '../../factory/inFlight'
+import { enterSignedIn } from '../login/signedIn'
 
 /** The first failed rule of the registration form, in the order the student is told about them. */
 export function checkCadastro(form: FormCadastro): string | null {
@@ -44,12 +45,7 @@ export class cadastroCtrl {
         title: 'Ops',
         fallback: GENERIC_ERROR,
         failed: { text: GENERIC_ERROR },
-        ok: (user) => {
-          if (typeof user._id !== 'string') return ctx.showAlert(GENERIC_ERROR, 'Ops', 'error')
-          ctx.usuarioLogado.setUsuarioLogado(user)
-          ctx.showAlert('Seu cadastro foi realizado com sucesso.', 'Pronto', 'success')
-          ctx.acessar('menu.redacoes')
-        },
+        ok: (user) => enterSignedIn(ctx, user, 'Seu cadastro foi realizado com sucesso.'),
       }),
     )
   }

@@ -1,7 +1,7 @@
 import type { AppContext } from '../../app/context'
 import type { FacebookLoginResponse, FacebookProfile } from '../../platform/ports'
 import type { UserRecord } from '../../factory/records'
-import { GENERIC_ERROR } from '../../factory/call'
+import { enterSignedIn } from './signedIn'
 
 /** The sign-in choice: e-mail, Facebook or a new account. */
 export class loginCtrl {
@@ -62,11 +62,7 @@ export class loginCtrl {
         ctx.acessar('cadastro')
       },
       failed: 'nothing',
-      ok: (user) => {
-        if (typeof user._id !== 'string') return ctx.showAlert(GENERIC_ERROR, 'Ops', 'error')
-        ctx.usuarioLogado.setUsuarioLogado(user)
-        ctx.acessar('menu.redacoes')
-      },
+      ok: (user) => enterSignedIn(ctx, user),
     })
   }
 }

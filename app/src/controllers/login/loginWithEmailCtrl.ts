@@ -4,6 +4,7 @@ import type { UserRecord } from '../../factory/records'
 import { GENERIC_ERROR } from '../../factory/call'
 import { InFlight } from '../../factory/inFlight'
 import { isEmail } from '../../factory/validation'
+import { enterSignedIn } from './signedIn'
 
 export class loginWithEmailCtrl {
   /** The run-wide sign-in form: a later visit shows what was typed before. */
@@ -27,11 +28,7 @@ export class loginWithEmailCtrl {
         title: 'Ops',
         fallback: GENERIC_ERROR,
         failed: { text: GENERIC_ERROR },
-        ok: (user) => {
-          if (typeof user._id !== 'string') return ctx.showAlert(GENERIC_ERROR, 'Ops', 'error')
-          ctx.usuarioLogado.setUsuarioLogado(user)
-          ctx.acessar('menu.redacoes')
-        },
+        ok: (user) => enterSignedIn(ctx, user),
       }),
     )
   }

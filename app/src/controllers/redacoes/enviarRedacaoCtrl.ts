@@ -11,7 +11,7 @@ import {
 } from '../../factory/formRedacao'
 import { moipCall } from '../../factory/moipCall'
 import type { ThemeRecord, UserRecord } from '../../factory/records'
-import type { Pending } from '../../factory/pending'
+import { InFlight } from '../../factory/inFlight'
 import type { ServiceReply } from '../../factory/requestApi'
 import { uploadPhoto } from '../../factory/uploads'
 import type { PictureSource } from '../../platform/ports'
@@ -64,7 +64,7 @@ export class enviarRedacaoCtrl {
   /** The image host's address of the picture last uploaded from this screen. */
   private hospedada = ''
   /** A sending or a saving under way: a second tap meanwhile would post the same essay twice. */
-  private postando = false
+  private readonly postagem = new InFlight()
   private keepTimer: unknown = null
   private readonly unsent: UnsentEssays
   /** The copy check of the draft's theme, once its texts are known; `copiaDe` names that theme. */
@@ -229,12 +229,11 @@ export class enviarRedacaoCtrl {
 
   enviar(): void {
     const { form, ctx } = this
-    if (this.postando) return
-    form.status = 'EmEspera'
-    if (!this.validaForm()) return
-    form.code_signature_moip = this.usuario?.code_signature_moip || ''
-    this.postar(
-      ctx.callAuth<{ estimated_correction?: unknown }>('wordings', 'POST', sendingBody(form), {
+    this.postagem.run(() => {
+      form.status = 'EmEspera'
+      if (!this.validaForm()) return
+      form.code_signature_moip = this.usuario?.code_signature_moip || ''
+      return ctx.callAuth<{ estimated_correction?: unknown }>('wordings', 'POST', sendingBody(form), {
         // A photo essay has just been uploaded: it goes without the overlay.
         overlay: !form.content_image,
         title: 'OPS',
@@ -244,17 +243,8 @@ export class enviarRedacaoCtrl {
           // The service's estimate of the correction, which the confirmation shows under its message.
           void ctx.nav.open('menu.redacao_enviada', { previsao: reply?.estimated_correction })
         },
-      }),
-    )
-  }
-
-  /** Holds further sendings and savings until this call has answered, either way. */
-  private postar<T, E>(call: Pending<T, E>): void {
-    this.postando = true
-    const done = () => {
-      this.postando = false
-    }
-    call.then(done, done)
+      })
+    })
   }
 
   private recusado(reply: ServiceReply): void {
@@ -265,7 +255,7 @@ export class enviarRedacaoCtrl {
 
   savePhotoCloud(): void {
     const { form, ctx } = this
-    if (this.postando || this.upload) return
+    if (this.postagem.busy || this.upload) return
     form.status = 'EmEspera'
     if (!this.validaForm()) return
     // Already on the image host (its post was refused or failed): only the post is repeated.
@@ -291,11 +281,10 @@ export class enviarRedacaoCtrl {
 
   salvarRascunho(): void {
     const { form, ctx } = this
-    if (this.postando) return
-    form.status = 'Rascunho'
-    if (!this.validaForm()) return
-    this.postar(
-      ctx.callAuth(
+    this.postagem.run(() => {
+      form.status = 'Rascunho'
+      if (!this.validaForm()) return
+      return ctx.callAuth(
         'wordings/draft',
         this.metodo,
         { ...form },
@@ -308,8 +297,8 @@ export class enviarRedacaoCtrl {
             void ctx.nav.goBack(3)
           },
         },
-      ),
-    )
+      )
+    })
   }
 
   msgNovoPlano(): void {
