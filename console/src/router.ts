@@ -76,6 +76,18 @@ const routes: RouteRecordRaw[] = [
     meta: { title: 'Contas do console', admin: true },
   },
   {
+    path: '/admin/grades',
+    name: 'grades',
+    component: () => import('./pages/admin/Grids.vue'),
+    meta: { title: 'Grades de correção', admin: true },
+  },
+  {
+    path: '/admin/qualidade',
+    name: 'qualidade',
+    component: () => import('./pages/admin/Quality.vue'),
+    meta: { title: 'Qualidade', admin: true },
+  },
+  {
     path: '/:rest(.*)*',
     name: 'nao-encontrada',
     component: () => import('./pages/NotFound.vue'),

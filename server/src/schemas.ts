@@ -17,6 +17,7 @@ export const RefusalSchema = Type.Object({
 })
 
 const NullableInteger = Type.Unsafe<number | null>({ type: ['integer', 'null'] })
+const NullableNumber = Type.Unsafe<number | null>({ type: ['number', 'null'] })
 
 const CategorySchema = Type.Object({ _id: Type.String(), title: Type.String() })
 
@@ -45,7 +46,8 @@ export const WordingSummarySchema = Type.Object({
   grid: NullableInteger,
   student: Type.String(),
   created_at: Type.String(),
-  points: NullableInteger,
+  // A mean of two correctors on a small scale may fall between whole points.
+  points: NullableNumber,
   disapprove: Type.Boolean(),
   theme: Type.Object({ _id: Type.String(), title: Type.String(), category: CategorySchema }),
   skills: Type.Array(
@@ -98,7 +100,6 @@ export const UserRecordSchema = Type.Object({
 
 export const ThemeSchema = ThemeListSchema.items
 
-const NullableNumber = Type.Unsafe<number | null>({ type: ['number', 'null'] })
 const Described = Type.Object({ _id: Type.String(), title: Type.String(), description: Type.String() })
 
 /** One essay whole, as its corrected view reads it. */

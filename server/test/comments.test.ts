@@ -10,13 +10,14 @@ import {
 } from '../src/routes/console/comments.ts'
 import { ADMINS_ONLY } from '../src/routes/console/guard.ts'
 import { consoleCall, session, type ConsoleSession } from './console-helpers.ts'
-import { build, type Harness } from './helpers.ts'
+import { build, gradedOnce, type Harness } from './helpers.ts'
 
 let h: Harness
 let admin: ConsoleSession
 let skills: { _id: string; title: string; grid: { id: number; title: string } }[]
 beforeAll(async () => {
   h = await build()
+  await gradedOnce(h)
   admin = await session(h, 'Administrador')
   skills = (await consoleCall(h.app, admin, 'GET', '/comments')).body.skills
 })
@@ -59,6 +60,8 @@ describe('the comment bank', () => {
       editable: true,
       updated_at: expect.any(String),
     })
+    // Listed in the order written: a later moment, since the test clock stands still.
+    h.clock.advance(1000)
     const general = await add(ana, { skill_id: null, text: 'Letra legível, parabéns.' })
     expect(general.status).toBe(201)
     expect((await bank(ana)).comments.map((c: { text: string }) => c.text)).toEqual([

@@ -18,7 +18,7 @@ import {
   wordingRow,
   type ConsoleSession,
 } from './console-helpers.ts'
-import { build, type Harness } from './helpers.ts'
+import { build, gradedOnce, type Harness } from './helpers.ts'
 
 let h: Harness
 let corrector: ConsoleSession
@@ -26,6 +26,7 @@ let admin: ConsoleSession
 
 beforeAll(async () => {
   h = await build()
+  await gradedOnce(h)
   corrector = await session(h)
   admin = await session(h, 'Administrador')
 })
@@ -121,6 +122,7 @@ describe('signing in', () => {
 
   it('ends a session idle for longer than allowed, and one signed out', async () => {
     const fresh = await build()
+    await gradedOnce(fresh)
     try {
       const idle = await session(fresh)
       fresh.clock.advance(119 * 60_000)
@@ -282,6 +284,7 @@ describe('access', () => {
 describe('the queue', () => {
   it('lists waiting essays oldest first with theme, grid, kind and waiting time, and nothing of the student', async () => {
     const fresh = await build()
+    await gradedOnce(fresh)
     try {
       const s = await session(fresh)
       const first = await waitingEssay(fresh, {
@@ -321,6 +324,8 @@ describe('the queue', () => {
         theme: { _id: expect.any(String), title: expect.any(String) },
         grid: { id: 1, title: 'Outros Vestibulares' },
         claim_touched_at: null,
+        correction_mode: 'simples',
+        round: 1,
       })
       expect(queue.body.waiting[1].grid).toEqual({ id: 0, title: 'ENEM' })
       expect(queue.text).not.toContain('Aluno Número')
@@ -774,6 +779,7 @@ describe('administration', () => {
 
   it('keeps at least one active administrator', async () => {
     const fresh = await build()
+    await gradedOnce(fresh)
     try {
       const only = await session(fresh, 'Administrador')
       const demote = await consoleCall(fresh.app, only, 'PUT', `/admin/staff/${only.id}`, {

@@ -17,6 +17,7 @@ import {
   eventually,
   fault,
   registerDevice,
+  gradedOnce,
   sentPushes,
   someTheme,
   type Harness,
@@ -30,6 +31,7 @@ const log = { warn: (_o: object, msg: string) => void warnings.push(msg), info: 
 
 beforeAll(async () => {
   h = await build({ sandbox: true })
+  await gradedOnce(h)
   theme = await someTheme(h)
   broker = newId()
   await h.app.db
@@ -333,6 +335,30 @@ describe('the demonstration corrector', () => {
     for (const mark of record.marks) expect(record.content_text).toContain(`id="${mark.id_mark}"`)
     expect(record.broker.name).toContain('demonstração')
     expect((await sentPushes(h)).some((p) => p.data.wording_id === id)).toBe(true)
+  })
+
+  it('grades a two-corrector essay twice, alike, so that it is final with both correctors’ labels', async () => {
+    await h.app.db.updateTable('grids').set({ correction_mode: 'dupla' }).where('id', '=', 0).execute()
+    try {
+      const device = await registerDevice(h)
+      const { student, id } = await sentEssay({ device })
+      expect(await runCorrect(id)).toEqual({ status: 0, stderr: '' })
+      const record = (await h.call('GET', `/wordings/${id}`, '', student.token)).body
+      expect(record.status).toBe('Corrigida')
+      expect(record.points).toBe(
+        record.skills.reduce((sum: number, s: { level: { point: number } }) => sum + s.level.point, 0),
+      )
+      expect(record.marks.length).toBeGreaterThan(0)
+      for (const mark of record.marks) {
+        expect(record.content_text).toContain(`id="${mark.id_mark}"`)
+        expect(mark.broker_comment).toMatch(/^Corretor 1: /)
+      }
+      expect(record.broker_note).toMatch(/^Corretor 1:\n.*\n\nCorretor 2:\n/s)
+      expect(record.broker.name).toBe('')
+      expect((await sentPushes(h)).filter((p) => p.data.wording_id === id)).toHaveLength(1)
+    } finally {
+      await gradedOnce(h)
+    }
   })
 
   it('refuses an essay that is not waiting, leaving it as it was', async () => {

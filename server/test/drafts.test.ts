@@ -13,12 +13,13 @@ import {
   waitingEssay,
   type ConsoleSession,
 } from './console-helpers.ts'
-import { build, type Harness } from './helpers.ts'
+import { build, gradedOnce, type Harness } from './helpers.ts'
 
 let h: Harness
 let admin: ConsoleSession
 beforeAll(async () => {
   h = await build()
+  await gradedOnce(h)
   admin = await session(h, 'Administrador')
 })
 afterAll(async () => {

@@ -68,7 +68,7 @@ export function testCredentials() {
 export const usingPostgres = () => (process.env.DATABASE_URL ?? '') !== ''
 
 /** A schema of this file's own; the run's global teardown drops it with the others. */
-async function freshSchema(url: string): Promise<string> {
+export async function freshSchema(url: string): Promise<string> {
   const schema = `${inject('schemaPrefix')}${randomBytes(6).toString('hex')}`
   const client = new pg.Client({ connectionString: pgConnectionString(url) })
   await client.connect()
@@ -413,4 +413,12 @@ export async function facebookUser(
       profile,
     },
   )) as { accessToken: string; userID: string }
+}
+
+/**
+ * Every grid graded by one corrector, as before two-corrector grading: for the tests of single grading, whose
+ * essays are sent on the ENEM grid.
+ */
+export async function gradedOnce(h: Pick<Harness, 'app'>): Promise<void> {
+  await h.app.db.updateTable('grids').set({ correction_mode: 'simples' }).execute()
 }

@@ -21,6 +21,7 @@ import {
   eventually,
   fault,
   mailTo,
+  gradedOnce,
   registerDevice,
   sentPushes,
   type Harness,
@@ -34,6 +35,7 @@ const QUIET = { OUTBOX_POLL_MS: '3600000', OUTBOX_RETRY_BASE_MS: '1000' }
 
 beforeAll(async () => {
   h = await build({ sandbox: true, env: QUIET })
+  await gradedOnce(h)
   corrector = await session(h)
 })
 afterAll(async () => {
@@ -177,6 +179,7 @@ describe('an instance that stops', () => {
     ['after claiming the row, before sending it', true],
   ])('%s: the next instance sends the push, once', async (_case, claimedFirst) => {
     const first = await build({ sandbox: true, env: QUIET })
+    await gradedOnce(first)
     let next: FastifyInstance | undefined
     try {
       const s = await session(first)
@@ -236,6 +239,7 @@ describe('an instance that stops', () => {
 describe('the password reminder', () => {
   it('goes through the outbox without the password, and is retried while the mail server is down', async () => {
     const down = await build({ env: { ...QUIET, SMTP_PORT: '9' } })
+    await gradedOnce(down)
     try {
       const student = await down.student()
       await down.call('POST', '/login/remember_password', { email: student.email })

@@ -16,7 +16,7 @@ import {
   wordingRow,
   type ConsoleSession,
 } from './console-helpers.ts'
-import { build, someTheme, usingPostgres, type Harness } from './helpers.ts'
+import { build, gradedOnce, someTheme, usingPostgres, type Harness } from './helpers.ts'
 import { startServiceProcess, type ServiceProcess } from './processes.ts'
 
 let sent = 0
@@ -47,6 +47,7 @@ describe('the next essay', () => {
   let h: Harness
   beforeEach(async () => {
     h = await build()
+    await gradedOnce(h)
   })
   afterEach(async () => {
     await h.close()
@@ -194,6 +195,7 @@ describe('the queue list', () => {
 
   it('carries the target waiting time, and the choices of its filters', async () => {
     const h = await build({ env: { QUEUE_TARGET_HOURS: '36' } })
+    await gradedOnce(h)
     try {
       const theme = await someTheme(h)
       await queued(h, { theme })
@@ -218,6 +220,7 @@ describe.runIf(usingPostgres())('the next essay on two processes sharing Postgre
   const SETTINGS = { SCRYPT_N: '1024', PUBLIC_URL: 'http://servico.test', RATE_LIMIT_MAX: '1000' }
   beforeAll(async () => {
     a = await build({ env: SETTINGS })
+    await gradedOnce(a)
     b = await startServiceProcess({
       ...SETTINGS,
       DATABASE_URL: a.config.databaseUrl,

@@ -1,5 +1,6 @@
 // The exam's reconciliation of two correctors, from tables of grade pairs and triples.
 import { describe, expect, it } from 'vitest'
+import { finalLevel } from '../src/services/double-correction.ts'
 import { agree, reconcile, type Grading } from '../src/services/reconciliation.ts'
 
 const C = ['c1', 'c2', 'c3', 'c4', 'c5']
@@ -147,5 +148,40 @@ describe('margins of another grid', () => {
         margins,
       ),
     ).toBe(false)
+  })
+})
+
+describe('the level a final mean stands at', () => {
+  const levels = [0, 40, 80, 120, 160, 200].map((point, level) => ({
+    id: `n${level}`,
+    level,
+    point,
+    description: `Descrição ${level}.`,
+  }))
+  it.each<[string, number, number[], string, string | null]>([
+    ['both on one level', 160, [160, 160], 'n4', null],
+    [
+      'between two levels',
+      180,
+      [160, 200],
+      'n4',
+      'Média de dois corretores (160 e 200 pontos): 180 pontos, entre o nível 4 e o nível 5. Nível 4: Descrição 4. Nível 5: Descrição 5.',
+    ],
+    [
+      'on a level neither chose',
+      160,
+      [120, 200],
+      'n4',
+      'Média de dois corretores (120 e 200 pontos): 160 pontos, nível 4. Descrição 4.',
+    ],
+    [
+      'between the two lowest',
+      20,
+      [0, 40],
+      'n0',
+      'Média de dois corretores (0 e 40 pontos): 20 pontos, entre o nível 0 e o nível 1. Nível 0: Descrição 0. Nível 1: Descrição 1.',
+    ],
+  ])('%s', (_case, mean, chosen, levelId, description) => {
+    expect(finalLevel(levels, mean, chosen)).toEqual({ levelId, description })
   })
 })

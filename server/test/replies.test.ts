@@ -10,6 +10,7 @@ import {
   essay,
   facebookUser,
   formEncode,
+  gradedOnce,
   someTheme,
   type Fields,
   type Harness,
@@ -31,6 +32,8 @@ let waiting: string
 
 beforeAll(async () => {
   h = await build({ sandbox: true, env: { RATE_LIMIT_MAX: '1000' } })
+  // The claims below are of essays graded by one corrector, whom a second claim is refused.
+  await gradedOnce(h)
   theme = await someTheme(h)
   me = await h.student()
   other = await h.student()

@@ -42,3 +42,11 @@ export function isNextShortcut(
   const tag = target?.tagName?.toUpperCase() ?? ''
   return !(target?.isContentEditable || tag === 'INPUT' || tag === 'TEXTAREA' || tag === 'SELECT')
 }
+
+/** Which correction of the essay the queue offers: the only one, one of two, the third, or the panel's. */
+export function correctionLabel(item: { correction_mode?: string; round?: number }): string {
+  if (item.correction_mode !== 'dupla') return 'Única'
+  if (item.round === 3) return 'Terceira correção'
+  if ((item.round ?? 0) >= 4) return 'Banca'
+  return 'Dupla'
+}

@@ -8,7 +8,7 @@ import { createPushClient } from '../clients/push.ts'
 import { loadConfig } from '../config.ts'
 import { openDatabase } from '../db/database.ts'
 import { migrate } from '../db/migrate.ts'
-import type { Database } from '../db/schema.ts'
+import type { Database, Wording } from '../db/schema.ts'
 import { newId } from '../ids.ts'
 import { gridSkills } from '../repositories/catalogue.ts'
 import { findWording } from '../repositories/wordings.ts'
@@ -18,9 +18,15 @@ import {
   startCorrection,
   type MarkInput,
 } from '../services/corrections.ts'
-import { draws, markWords } from '../services/demo-correction.ts'
+import { essayText } from '../services/console/grading.ts'
+import { draws, markPlaces, markWords } from '../services/demo-correction.ts'
+import { commitDoubleCorrection } from '../services/double-correction.ts'
+import { createOutbox } from '../services/outbox.ts'
+import { claimSlot } from '../repositories/corrections.ts'
 
 const DEMO_BROKER = { name: 'Profª Marina Alves (demonstração)', email: 'corretora.demo@redacao.app.br' }
+/** The second corrector of essays graded by two. */
+const SECOND_DEMO_BROKER = { name: 'Prof. Rui Campos (demonstração)', email: 'corretor2.demo@redacao.app.br' }
 
 const COMMENTS = [
   'Atenção à concordância verbal neste trecho.',
@@ -29,19 +35,65 @@ const COMMENTS = [
   'Detalhe melhor o agente e o meio da sua proposta.',
 ]
 
-async function demoBroker(db: Kysely<Database>): Promise<string> {
+async function demoBroker(db: Kysely<Database>, broker = DEMO_BROKER): Promise<string> {
   const found = await db
     .selectFrom('brokers')
     .select('id')
-    .where('email', '=', DEMO_BROKER.email)
+    .where('email', '=', broker.email)
     .executeTakeFirst()
   if (found) return found.id
   const id = newId()
   await db
     .insertInto('brokers')
-    .values({ id, ...DEMO_BROKER, avatar: '', created_at: new Date().toISOString() })
+    .values({ id, ...broker, avatar: '', created_at: new Date().toISOString() })
     .execute()
   return id
+}
+
+const NOTE =
+  'Seu texto apresenta boa compreensão do tema e argumentos pertinentes. Revise a pontuação e detalhe ' +
+  'melhor a proposta de intervenção: quem age, o que faz, por qual meio e com qual finalidade.'
+
+/**
+ * A two-corrector essay: both demonstration correctors grade it alike (so they agree), the first with marks;
+ * the essay is final once the second finishes. Answers the outbox row of the student's notification.
+ */
+async function gradeTwice(
+  db: Kysely<Database>,
+  wording: Wording,
+): Promise<{ points: number; outboxId?: string }> {
+  const next = draws(wording.id)
+  const criteria = await gridSkills(db, wording.grid ?? 0)
+  const skillIds = [...new Set(criteria.map((c) => c.skill_id))]
+  const skills = skillIds.map((skillId) => ({ skillId, level: 2 + (next() % 4) }))
+  const marks: MarkInput[] =
+    wording.input_type === 'Texto'
+      ? markPlaces(essayText(wording.content_text)).map((place, i) => ({
+          idMark: place.id,
+          start: place.start,
+          end: place.end,
+          skillId: i === 1 ? null : skillIds[next() % skillIds.length],
+          brokerComment: COMMENTS[i % COMMENTS.length],
+        }))
+      : []
+  let result: { points: number; outboxId?: string } = { points: 0 }
+  for (const [i, broker] of [DEMO_BROKER, SECOND_DEMO_BROKER].entries()) {
+    const brokerId = await demoBroker(db, broker)
+    const now = new Date().toISOString()
+    if (!(await claimSlot(db, wording.id, brokerId, now, { panel: false }))) continue
+    result = await commitDoubleCorrection(
+      { db },
+      {
+        wordingId: wording.id,
+        brokerId,
+        skills,
+        marks: i === 0 ? marks : [],
+        brokerNote: i === 0 ? NOTE : 'Concordo com a avaliação: bom domínio da norma e do tema.',
+        disapprove: false,
+      },
+    )
+  }
+  return result
 }
 
 async function main(): Promise<void> {
@@ -62,6 +114,22 @@ async function main(): Promise<void> {
     if (!wordingId) throw new CorrectionError('no essay is waiting for a corrector')
     const wording = await findWording(db, wordingId)
     if (!wording) throw new CorrectionError(`no essay with id ${wordingId}`)
+
+    if (wording.correction_mode === 'dupla') {
+      const { points, outboxId } = await gradeTwice(db, wording)
+      if (outboxId === undefined) throw new CorrectionError('the two gradings did not make the grade final')
+      const outcome = await createOutbox({
+        db,
+        push: createPushClient(config.onesignal),
+        log: console,
+        now: () => new Date(),
+      }).deliver(outboxId)
+      console.log(
+        `essay ${wording.id} corrected by two: ${points} points; ` +
+          (outcome?.state === 'sent' ? 'the student was notified' : 'no notification sent'),
+      )
+      return
+    }
 
     let brokerId = wording.broker_id ?? (await demoBroker(db))
     if (wording.status === 'EmEspera') {
@@ -107,9 +175,7 @@ async function main(): Promise<void> {
         brokerId,
         skills,
         marks,
-        brokerNote:
-          'Seu texto apresenta boa compreensão do tema e argumentos pertinentes. Revise a pontuação e detalhe ' +
-          'melhor a proposta de intervenção: quem age, o que faz, por qual meio e com qual finalidade.',
+        brokerNote: NOTE,
         disapprove: false,
         contentText,
       },

@@ -9,6 +9,7 @@ import * as signInPlaces from '../migrations/20261226T0330-sign-in-places.ts'
 import * as correctionPace from '../migrations/20261226T0400-correction-pace.ts'
 import * as gradingDrafts from '../migrations/20261226T0410-grading-drafts.ts'
 import * as commentBank from '../migrations/20261226T0420-comment-bank.ts'
+import * as doubleCorrection from '../migrations/20261226T0430-double-correction.ts'
 import type { DialectName } from './database.ts'
 import type { Database } from './schema.ts'
 
@@ -24,6 +25,7 @@ function provider(dialect: DialectName): MigrationProvider {
         '20261226T0400-correction-pace': { up: correctionPace.up },
         '20261226T0410-grading-drafts': { up: gradingDrafts.up },
         '20261226T0420-comment-bank': { up: commentBank.up },
+        '20261226T0430-double-correction': { up: doubleCorrection.up(dialect) },
       }
     },
   }
@@ -49,14 +51,31 @@ export async function migrate(db: Kysely<Database>, dialect: DialectName, schema
 /** The first key of the schema's migration lock: this service's own class of advisory locks. */
 const MIGRATION_LOCK_CLASS = 0x52454441
 
-async function migrateToLatest(db: Kysely<Database>, dialect: DialectName, schema: string): Promise<void> {
+/** Runs the migrations up to and including `name` only: a database as an older version of the service left it. */
+export async function migrateTo(
+  db: Kysely<Database>,
+  dialect: DialectName,
+  schema: string,
+  name: string,
+): Promise<void> {
+  return migrateToLatest(db, dialect, schema, name)
+}
+
+async function migrateToLatest(
+  db: Kysely<Database>,
+  dialect: DialectName,
+  schema: string,
+  upTo?: string,
+): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: provider(dialect),
     // On PostgreSQL the bookkeeping tables live in the configured schema, not wherever else one exists.
     ...(dialect === 'postgres' ? { migrationTableSchema: schema } : {}),
   })
-  const { error, results } = await migrator.migrateToLatest()
+  const { error, results } = await (upTo === undefined
+    ? migrator.migrateToLatest()
+    : migrator.migrateTo(upTo))
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName
     const reason = error instanceof Error ? error.message : String(error)

@@ -85,6 +85,11 @@ export interface ThemesTable {
 export interface GridsTable {
   id: number
   title: string
+  /** "simples": one corrector; "dupla": two, then a third and the panel when they disagree. */
+  correction_mode: Generated<string>
+  /** How far two gradings' totals, and one criterion's points, may lie apart and still agree. */
+  margin_total: number | null
+  margin_criterion: number | null
 }
 
 export interface SkillsTable {
@@ -160,6 +165,13 @@ export interface WordingsTable {
   /** The corrector's last sign of life on an essay being corrected; an idle claim returns to the queue. */
   claim_touched_at: string | null
   disapprove_reason: Generated<string>
+  /** The grid's mode when the essay was sent: it keeps it whatever the grid says later. */
+  correction_mode: Generated<string>
+  /** 1: one corrector; 2: two; 3: a third was needed; 4: the panel grades it. A two-corrector essay is
+   * offered to correctors until it has as many corrections, finished or held, as its round's number. */
+  correction_round: Generated<number>
+  /** When the corrector holding it (one-corrector essays) claimed it. */
+  claimed_at: string | null
 }
 
 export interface WordingSkillsTable {
@@ -167,6 +179,39 @@ export interface WordingSkillsTable {
   skill_id: string
   level_id: string
   position: number
+  /** The final points when they are a mean of two correctors' (null: the level's own points). */
+  point: number | null
+  /** The final level's description when the two correctors' levels differ (null: the level's own). */
+  description: string | null
+}
+
+/** One corrector's grading of an essay: held while they grade it, then finished with its levels and marks. */
+export interface CorrectionsTable {
+  id: string
+  wording_id: string
+  /** 1 and 2: the two correctors; 3: the third; 4: the panel. */
+  slot: number
+  broker_id: string
+  /** "EmAndamento" or "Finalizada". */
+  state: string
+  claimed_at: string | null
+  touched_at: string | null
+  finished_at: string | null
+  points: number | null
+  disapprove: Generated<number>
+  disapprove_reason: Generated<string>
+  broker_note: Generated<string>
+  /** The essay's text with this corrector's marks (typed essays). */
+  content_text: string | null
+  /** This corrector's marks, as JSON. */
+  marks: Generated<string>
+}
+
+export interface CorrectionSkillsTable {
+  correction_id: string
+  skill_id: string
+  level_id: string
+  point: number
 }
 
 export interface MarksTable {
@@ -229,6 +274,8 @@ export interface Database {
   outbox: OutboxTable
   grading_drafts: GradingDraftsTable
   comment_bank: CommentBankTable
+  corrections: CorrectionsTable
+  correction_skills: CorrectionSkillsTable
 }
 
 export type User = Selectable<UsersTable>

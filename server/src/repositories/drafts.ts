@@ -5,19 +5,20 @@ import type { Database } from '../db/schema.ts'
 
 type Db = Kysely<Database>
 
-/** The only correction slot an essay has today. */
+/** The slot of a one-corrector essay's correction. */
 export const FIRST_SLOT = 1
 
 export interface StoredDraft {
   content: string
   saved_at: string
   stored_at: string
+  broker_id: string | null
 }
 
 export function findDraft(db: Db, wordingId: string, slot = FIRST_SLOT): Promise<StoredDraft | undefined> {
   return db
     .selectFrom('grading_drafts')
-    .select(['content', 'saved_at', 'stored_at'])
+    .select(['content', 'saved_at', 'stored_at', 'broker_id'])
     .where('wording_id', '=', wordingId)
     .where('slot', '=', slot)
     .executeTakeFirst()
@@ -64,4 +65,46 @@ export async function saveDraftOf(
 
 export async function deleteDraft(db: Db, wordingId: string): Promise<void> {
   await db.deleteFrom('grading_drafts').where('wording_id', '=', wordingId).execute()
+}
+
+/**
+ * Stores the draft of the slot this corrector holds on a two-corrector essay, in one statement that checks the
+ * hold; false when they hold none.
+ */
+export async function saveSlotDraftOf(
+  db: Db,
+  draft: { wordingId: string; brokerId: string; content: string; savedAt: string; storedAt: string },
+): Promise<boolean> {
+  const result = await db
+    .insertInto('grading_drafts')
+    .columns(['wording_id', 'slot', 'content', 'saved_at', 'stored_at', 'broker_id'])
+    .expression((eb) =>
+      eb
+        .selectFrom('corrections')
+        .select((s) => [
+          s.ref('corrections.wording_id').as('wording_id'),
+          s.ref('corrections.slot').as('slot'),
+          s.val(draft.content).as('content'),
+          s.val(draft.savedAt).as('saved_at'),
+          s.val(draft.storedAt).as('stored_at'),
+          s.val(draft.brokerId).as('broker_id'),
+        ])
+        .where('corrections.wording_id', '=', draft.wordingId)
+        .where('corrections.broker_id', '=', draft.brokerId)
+        .where('corrections.state', '=', 'EmAndamento'),
+    )
+    .onConflict((oc) =>
+      oc.columns(['wording_id', 'slot']).doUpdateSet((eb) => ({
+        content: eb.ref('excluded.content'),
+        saved_at: eb.ref('excluded.saved_at'),
+        stored_at: eb.ref('excluded.stored_at'),
+        broker_id: eb.ref('excluded.broker_id'),
+      })),
+    )
+    .executeTakeFirst()
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0
+}
+
+export async function deleteSlotDraft(db: Db, wordingId: string, slot: number): Promise<void> {
+  await db.deleteFrom('grading_drafts').where('wording_id', '=', wordingId).where('slot', '=', slot).execute()
 }

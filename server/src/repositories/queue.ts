@@ -1,8 +1,9 @@
 // The correctors' queue: waiting essays, the claim of one by a corrector, its last activity, and its return to
 // the queue when the corrector gives it up or leaves it idle.
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import type { DialectName } from '../db/database.ts'
 import type { Database, WordingUpdate } from '../db/schema.ts'
+import { claimSlot, countHeldSlots, heldEssayIds, offeredTo, releaseSlotsOf } from './corrections.ts'
 
 type Db = Kysely<Database>
 
@@ -24,6 +25,8 @@ function queueQuery(db: Db) {
       'wordings.input_type',
       'wordings.grid',
       'wordings.claim_touched_at',
+      'wordings.correction_mode',
+      'wordings.correction_round',
       'themes.id as theme_id',
       'themes.title as theme_title',
       'grids.title as grid_title',
@@ -32,10 +35,19 @@ function queueQuery(db: Db) {
 
 export type QueueRow = Awaited<ReturnType<ReturnType<typeof queueQuery>['executeTakeFirstOrThrow']>>
 
-/** Essays waiting for a corrector, the longest waiting first. */
-export function listWaiting(db: Db, limit: number, filter: QueueFilter = {}): Promise<QueueRow[]> {
+/**
+ * Essays waiting for this corrector, the longest waiting first: one-corrector essays nobody holds, two-corrector
+ * essays with a free slot that this corrector has not graded (with `panel`: those the panel grades).
+ */
+export function listWaiting(
+  db: Db,
+  brokerId: string,
+  limit: number,
+  filter: QueueFilter = {},
+  panel = false,
+): Promise<QueueRow[]> {
   return queueQuery(db)
-    .where('wordings.status', '=', 'EmEspera')
+    .where((eb) => offeredTo(eb, brokerId, panel))
     .$if(filter.grid !== undefined, (q) => q.where('wordings.grid', '=', filter.grid!))
     .$if(filter.inputType !== undefined, (q) => q.where('wordings.input_type', '=', filter.inputType!))
     .$if(filter.themeId !== undefined, (q) => q.where('wordings.theme_id', '=', filter.themeId!))
@@ -45,25 +57,28 @@ export function listWaiting(db: Db, limit: number, filter: QueueFilter = {}): Pr
     .execute()
 }
 
-export async function countWaiting(db: Db, filter: QueueFilter = {}): Promise<number> {
+export async function countWaiting(db: Db, brokerId: string, filter: QueueFilter = {}): Promise<number> {
   const row = await db
     .selectFrom('wordings')
     .select((eb) => eb.fn.countAll().as('n'))
-    .where('status', '=', 'EmEspera')
-    .$if(filter.grid !== undefined, (q) => q.where('grid', '=', filter.grid!))
-    .$if(filter.inputType !== undefined, (q) => q.where('input_type', '=', filter.inputType!))
-    .$if(filter.themeId !== undefined, (q) => q.where('theme_id', '=', filter.themeId!))
+    .where((eb) => offeredTo(eb, brokerId))
+    .$if(filter.grid !== undefined, (q) => q.where('wordings.grid', '=', filter.grid!))
+    .$if(filter.inputType !== undefined, (q) => q.where('wordings.input_type', '=', filter.inputType!))
+    .$if(filter.themeId !== undefined, (q) => q.where('wordings.theme_id', '=', filter.themeId!))
     .executeTakeFirstOrThrow()
   return Number(row.n)
 }
 
 /** The themes of the essays waiting, with how many wait on each: the choices of the queue's theme filter. */
-export async function waitingThemes(db: Db): Promise<{ id: string; title: string; waiting: number }[]> {
+export async function waitingThemes(
+  db: Db,
+  brokerId: string,
+): Promise<{ id: string; title: string; waiting: number }[]> {
   const rows = await db
     .selectFrom('wordings')
     .innerJoin('themes', 'themes.id', 'wordings.theme_id')
     .select(['themes.id as id', 'themes.title as title', (eb) => eb.fn.countAll().as('n')])
-    .where('wordings.status', '=', 'EmEspera')
+    .where((eb) => offeredTo(eb, brokerId))
     .groupBy(['themes.id', 'themes.title'])
     .orderBy('themes.title')
     .execute()
@@ -75,10 +90,12 @@ export function listGrids(db: Db): Promise<{ id: number; title: string }[]> {
 }
 
 /**
- * Gives the corrector the longest-waiting essay that nobody holds (within the filter), in one statement;
- * undefined when none waits. On PostgreSQL the candidate row is locked with SKIP LOCKED, so correctors asking
- * at once, on any instance, each get a different essay instead of queueing behind one row and being refused.
- * On SQLite the statement itself holds the database's write lock, so the choice and the claim are one step.
+ * Gives the corrector the longest-waiting essay offered to them (within the filter); undefined when none waits.
+ * On PostgreSQL the candidate row is locked with SKIP LOCKED, so correctors asking at once, on any instance,
+ * each get a different essay instead of queueing behind one row and being refused; on SQLite the claim is one
+ * statement, which holds the write lock by itself. A one-corrector essay becomes the corrector's; a
+ * two-corrector essay gives them one of its slots. Taken by someone else between the look and the claim, the
+ * next candidate is tried.
  */
 export async function claimNextWording(
   db: Db,
@@ -87,29 +104,59 @@ export async function claimNextWording(
   now: string,
   filter: QueueFilter = {},
 ): Promise<string | undefined> {
-  const conditions = [sql`status = 'EmEspera'`]
-  if (filter.grid !== undefined) conditions.push(sql`grid = ${filter.grid}`)
-  if (filter.inputType !== undefined) conditions.push(sql`input_type = ${filter.inputType}`)
-  if (filter.themeId !== undefined) conditions.push(sql`theme_id = ${filter.themeId}`)
-  const where = sql.join(conditions, sql` and `)
-  const lock = dialect === 'postgres' ? sql`for update skip locked` : sql``
-  const result = await sql<{ id: string }>`
-    update wordings
-    set status = 'EmAndamento', broker_id = ${brokerId}, claim_touched_at = ${now}, updated_at = ${now}
-    where id = (
-      select id from wordings where ${where} order by created_at, id limit 1 ${lock}
-    ) and status = 'EmEspera'
-    returning id`.execute(db)
-  return result.rows[0]?.id
+  const attempt = async (trx: Db): Promise<string | null | undefined> => {
+    const candidate = await trx
+      .selectFrom('wordings')
+      .select(['wordings.id', 'wordings.correction_mode'])
+      .where((eb) => offeredTo(eb, brokerId))
+      .$if(filter.grid !== undefined, (q) => q.where('wordings.grid', '=', filter.grid!))
+      .$if(filter.inputType !== undefined, (q) => q.where('wordings.input_type', '=', filter.inputType!))
+      .$if(filter.themeId !== undefined, (q) => q.where('wordings.theme_id', '=', filter.themeId!))
+      .orderBy('wordings.created_at')
+      .orderBy('wordings.id')
+      .limit(1)
+      .$if(dialect === 'postgres', (q) => q.forUpdate().skipLocked())
+      .executeTakeFirst()
+    if (!candidate) return undefined
+    if (candidate.correction_mode === 'dupla')
+      return (await claimSlot(trx, candidate.id, brokerId, now, { panel: false })) ? candidate.id : null
+    const result = await trx
+      .updateTable('wordings')
+      .set({
+        status: 'EmAndamento',
+        broker_id: brokerId,
+        claim_touched_at: now,
+        claimed_at: now,
+        updated_at: now,
+      })
+      .where('id', '=', candidate.id)
+      .where('status', '=', 'EmEspera')
+      .executeTakeFirst()
+    return Number(result.numUpdatedRows) > 0 ? candidate.id : null
+  }
+  // Every failed attempt is an essay someone else took meanwhile, so the attempts end; the bound is a guard.
+  for (let tries = 0; tries < 100; tries++) {
+    const got = dialect === 'postgres' ? await db.transaction().execute(attempt) : await attempt(db)
+    if (got !== null) return got
+  }
+  return undefined
 }
 
-/** The essays a corrector holds now. */
-export function listClaimedBy(db: Db, brokerId: string): Promise<QueueRow[]> {
-  return queueQuery(db)
+/** The essays a corrector holds now (on a two-corrector essay, its slot's last sign of life). */
+export async function listClaimedBy(db: Db, brokerId: string): Promise<QueueRow[]> {
+  const slots = await heldEssayIds(db, brokerId)
+  const touched = new Map(slots.map((s) => [s.wording_id, s.touched_at]))
+  const rows = await queueQuery(db)
     .where('wordings.status', '=', 'EmAndamento')
-    .where('wordings.broker_id', '=', brokerId)
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('wordings.correction_mode', '!=', 'dupla'), eb('wordings.broker_id', '=', brokerId)]),
+        ...(slots.length > 0 ? [eb('wordings.id', 'in', [...touched.keys()])] : []),
+      ]),
+    )
     .orderBy('wordings.created_at')
     .execute()
+  return rows.map((row) => (touched.has(row.id) ? { ...row, claim_touched_at: touched.get(row.id)! } : row))
 }
 
 /**
@@ -126,8 +173,21 @@ export async function claimWording(
 ): Promise<boolean> {
   const result = await db
     .updateTable('wordings')
-    .set({ status: 'EmAndamento', broker_id: brokerId, claim_touched_at: now, updated_at: now })
+    .set((eb) => ({
+      status: 'EmAndamento',
+      broker_id: brokerId,
+      claim_touched_at: now,
+      // The first claim of this corrector's hold: a corrector claiming their own essay again keeps it.
+      claimed_at: eb
+        .case()
+        .when(eb.and([eb('status', '=', 'EmAndamento'), eb('broker_id', '=', brokerId)]))
+        .then(eb.ref('claimed_at'))
+        .else(now)
+        .end(),
+      updated_at: now,
+    }))
     .where('id', '=', id)
+    .where('correction_mode', '!=', 'dupla')
     .where((eb) =>
       eb.or([
         eb('status', '=', 'EmEspera'),
@@ -188,7 +248,9 @@ export async function releaseClaimsOf(db: Db, brokerId: string, now: string): Pr
     .where('status', '=', 'EmAndamento')
     .where('broker_id', '=', brokerId)
     .executeTakeFirst()
-  return Number(result.numUpdatedRows)
+  // The slots held on two-corrector essays go back too; their drafts stay with their writer.
+  const slots = await releaseSlotsOf(db, brokerId, now)
+  return Number(result.numUpdatedRows) + slots.length
 }
 
 /** How many essays each corrector holds now, by the corrector's id (those holding none are absent). */
@@ -200,7 +262,9 @@ export async function countHeld(db: Db): Promise<Map<string, number>> {
     .where('broker_id', 'is not', null)
     .groupBy('broker_id')
     .execute()
-  return new Map(rows.map((r) => [r.broker_id!, Number(r.n)]))
+  const held = await countHeldSlots(db)
+  for (const r of rows) held.set(r.broker_id!, (held.get(r.broker_id!) ?? 0) + Number(r.n))
+  return held
 }
 
 /** Finishes the essay only while this corrector still holds it. */
@@ -238,6 +302,8 @@ export function findForGrading(db: Db, id: string) {
       'wordings.broker_id',
       'wordings.created_at',
       'wordings.claim_touched_at',
+      'wordings.correction_mode',
+      'wordings.correction_round',
       'themes.id as theme_id',
       'themes.title as theme_title',
       'themes.content as theme_content',

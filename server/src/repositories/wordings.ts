@@ -30,8 +30,10 @@ function skillsQuery(db: Db) {
       'skills.title as skill_title',
       'skills.description as skill_description',
       'skill_levels.level',
-      'skill_levels.point',
-      'skill_levels.description as level_description',
+      // A final that is the mean of two correctors carries its own points and description.
+      (eb) => eb.fn.coalesce('wording_skills.point', 'skill_levels.point').as('point'),
+      (eb) =>
+        eb.fn.coalesce('wording_skills.description', 'skill_levels.description').as('level_description'),
     ])
 }
 
@@ -82,6 +84,7 @@ const levelsReached = compiledOnce((db, studentId: string) =>
       'wording_skills.skill_id',
       'wording_skills.level_id',
       'wording_skills.position',
+      'wording_skills.point',
     ])
     .where('wordings.student_id', '=', studentId),
 )
@@ -109,7 +112,7 @@ export async function listStudentWordings(db: Db, studentId: string) {
       skill_id: r.skill_id,
       skill_title: titles.get(r.skill_id) ?? '',
       level: level?.level ?? 0,
-      point: level?.point ?? 0,
+      point: r.point ?? level?.point ?? 0,
     }
     const list = byWording.get(r.wording_id)
     if (list) list.push(skill)

@@ -25,6 +25,9 @@ export class CorrectionError extends Error {
 export interface MarkInput {
   /** Id of the marked element inside the essay's text (typed essays). */
   idMark?: string
+  /** Where the marked passage lies in the essay's plain text (typed essays). */
+  start?: number
+  end?: number
   /** Position on the photo, percent of its height and width (photographed essays). */
   top?: number | null
   left?: number | null
@@ -65,6 +68,37 @@ export interface CommittedCorrection {
   outboxId: string
 }
 
+/** The levels chosen, checked against the grid (every criterion once, or a zero), and the points they make. */
+export async function checkGrading(
+  db: Kysely<Database>,
+  gridId: number,
+  input: Pick<FinishCorrectionInput, 'skills' | 'marks' | 'disapprove'>,
+) {
+  const criteria = await gridSkills(db, gridId)
+  const levels = new Map(criteria.map((c) => [`${c.skill_id}:${c.level}`, c]))
+  const gridSkillIds = new Set(criteria.map((c) => c.skill_id))
+
+  const graded = new Set<string>()
+  const chosen = input.skills.map(({ skillId, level }) => {
+    const found = levels.get(`${skillId}:${level}`)
+    if (!found) throw new CorrectionError(`no level ${level} for criterion ${skillId} on this grid`)
+    if (graded.has(skillId)) throw new CorrectionError(`criterion ${skillId} graded twice`)
+    graded.add(skillId)
+    return found
+  })
+  if (!input.disapprove && graded.size !== gridSkillIds.size) {
+    throw new CorrectionError('every criterion of the grid needs a level')
+  }
+  for (const mark of input.marks) {
+    if (mark.skillId && !gridSkillIds.has(mark.skillId)) {
+      throw new CorrectionError(`mark refers to criterion ${mark.skillId}, not on this grid`)
+    }
+  }
+  const points = input.disapprove ? 0 : chosen.reduce((sum, level) => sum + level.point, 0)
+
+  return { chosen, points }
+}
+
 export async function startCorrection(
   db: Kysely<Database>,
   wordingId: string,
@@ -73,9 +107,17 @@ export async function startCorrection(
 ): Promise<void> {
   const broker = await db.selectFrom('brokers').select('id').where('id', '=', brokerId).executeTakeFirst()
   if (!broker) throw new CorrectionError('unknown corrector')
+  const mode = await db
+    .selectFrom('wordings')
+    .select('correction_mode')
+    .where('id', '=', wordingId)
+    .executeTakeFirst()
+  // A two-corrector essay is taken by slots, never whole.
+  if (mode?.correction_mode === 'dupla') throw new CorrectionError('the essay is graded by two correctors')
   const taken = await updateWordingInStatus(db, wordingId, 'EmEspera', {
     status: 'EmAndamento',
     broker_id: brokerId,
+    claimed_at: now.toISOString(),
     updated_at: now.toISOString(),
   })
   if (!taken) throw new CorrectionError('the essay is not waiting for a corrector')
@@ -109,27 +151,7 @@ export async function commitCorrection(
     throw new CorrectionError('the essay is with another corrector', 'not-held')
   if (wording.grid === null) throw new CorrectionError('the essay has no correction grid')
 
-  const criteria = await gridSkills(db, wording.grid)
-  const levels = new Map(criteria.map((c) => [`${c.skill_id}:${c.level}`, c]))
-  const gridSkillIds = new Set(criteria.map((c) => c.skill_id))
-
-  const graded = new Set<string>()
-  const chosen = input.skills.map(({ skillId, level }) => {
-    const found = levels.get(`${skillId}:${level}`)
-    if (!found) throw new CorrectionError(`no level ${level} for criterion ${skillId} on this grid`)
-    if (graded.has(skillId)) throw new CorrectionError(`criterion ${skillId} graded twice`)
-    graded.add(skillId)
-    return found
-  })
-  if (!input.disapprove && graded.size !== gridSkillIds.size) {
-    throw new CorrectionError('every criterion of the grid needs a level')
-  }
-  for (const mark of input.marks) {
-    if (mark.skillId && !gridSkillIds.has(mark.skillId)) {
-      throw new CorrectionError(`mark refers to criterion ${mark.skillId}, not on this grid`)
-    }
-  }
-  const points = input.disapprove ? 0 : chosen.reduce((sum, level) => sum + level.point, 0)
+  const { chosen, points } = await checkGrading(db, wording.grid, input)
 
   const outboxId = await db.transaction().execute(async (trx) => {
     await trx.deleteFrom('wording_skills').where('wording_id', '=', wording.id).execute()
@@ -178,6 +200,41 @@ export async function commitCorrection(
       ...(input.contentText !== undefined ? { content_text: input.contentText } : {}),
     })
     if (!finished) throw new CorrectionError('the essay changed while it was being corrected', 'not-held')
+    // The one correction of the essay, as a row of its own like those of two-corrector essays: the grading
+    // quality figures read every corrector's work from one place.
+    const correctionId = newId()
+    await trx
+      .insertInto('corrections')
+      .values({
+        id: correctionId,
+        wording_id: wording.id,
+        slot: 1,
+        broker_id: input.brokerId,
+        state: 'Finalizada',
+        claimed_at: wording.claimed_at,
+        touched_at: now.toISOString(),
+        finished_at: now.toISOString(),
+        points,
+        disapprove: input.disapprove ? 1 : 0,
+        disapprove_reason: input.disapprove ? (input.disapproveReason ?? '') : '',
+        broker_note: input.brokerNote,
+        content_text: input.contentText ?? null,
+        marks: JSON.stringify(input.marks),
+      })
+      .execute()
+    if (chosen.length > 0) {
+      await trx
+        .insertInto('correction_skills')
+        .values(
+          chosen.map((level) => ({
+            correction_id: correctionId,
+            skill_id: level.skill_id,
+            level_id: level.level_id,
+            point: level.point,
+          })),
+        )
+        .execute()
+    }
     // The draft of a finished correction has nothing left to keep.
     await deleteDraft(trx, wording.id)
     return enqueue(trx, { kind: 'push.corrected', wordingId: wording.id, studentId: wording.student_id }, now)

@@ -29,3 +29,15 @@ export function markWords(text: string, count = 3): { text: string; ids: string[
   })
   return { text: marked, ids }
 }
+
+/** The same choice of words as `markWords`, as places in the essay's plain text (two-corrector essays). */
+export function markPlaces(text: string, count = 3): { id: string; start: number; end: number }[] {
+  const places: { id: string; start: number; end: number }[] = []
+  let seen = 0
+  for (const match of text.matchAll(/[A-Za-zÀ-ÿ]{6,}/g)) {
+    seen++
+    if (places.length >= count || seen % 4 !== 1) continue
+    places.push({ id: `marca-${places.length + 1}`, start: match.index, end: match.index + match[0].length })
+  }
+  return places
+}

@@ -1,6 +1,7 @@
 // Rules of essay content and of the right to send essays for correction: the checks of a sent or saved form,
 // the student's own draft, the markup of a sent text, the stored row, the subscription check, the plan's essays
 // per month and the repeated send.
+import { applyCorrectionMode } from '../repositories/corrections.ts'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
 import { ProviderUnavailable, type MoipClient } from '../clients/moip.ts'
@@ -280,10 +281,12 @@ export async function storeSentEssay(
     if (draftId !== undefined) {
       // The draft becomes the sent essay; a concurrent removal or sending of it wins.
       if (!(await updateWordingInStatus(trx, draftId, DRAFT_STATUS, fields))) return refusal(DRAFT_NOT_FOUND)
+      await applyCorrectionMode(trx, draftId)
       return { id: draftId }
     }
     const id = newId()
     await insertWording(trx, { id, student_id: user.id, ...fields })
+    await applyCorrectionMode(trx, id)
     return { id }
   })
 }

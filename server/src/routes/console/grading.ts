@@ -4,7 +4,21 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type, type Static } from 'typebox'
 import { done, IdParam, refusal } from '../../http.ts'
 import { gridSkills } from '../../repositories/catalogue.ts'
-import { deleteDraft, findDraft, saveDraftOf } from '../../repositories/drafts.ts'
+import {
+  claimSlot,
+  heldSlot,
+  PANEL_ROUND,
+  releaseIdleSlots,
+  releaseSlot,
+  touchSlot,
+} from '../../repositories/corrections.ts'
+import {
+  deleteDraft,
+  deleteSlotDraft,
+  findDraft,
+  saveDraftOf,
+  saveSlotDraftOf,
+} from '../../repositories/drafts.ts'
 import {
   claimNextWording,
   claimWording,
@@ -23,6 +37,7 @@ import {
 } from '../../repositories/queue.ts'
 import { replies } from '../../schemas.ts'
 import { commitCorrection, CorrectionError, type MarkInput } from '../../services/corrections.ts'
+import { commitDoubleCorrection, type DoubleState } from '../../services/double-correction.ts'
 import {
   essayText,
   GradingError,
@@ -40,6 +55,14 @@ export const NOT_YOURS_ANYMORE =
   'Esta redação não está mais com você: ela voltou para a fila ou já foi finalizada.'
 export const CORRECTION_REFUSED = 'A correção não pôde ser finalizada.'
 export const FINISHED = 'Correção finalizada. O aluno será avisado.'
+/** What a corrector of a two-corrector essay is told, by what their grading made of the essay. */
+export const DOUBLE_FINISHED: Record<DoubleState, string> = {
+  waiting: 'Correção finalizada. A nota sai quando a outra correção terminar.',
+  third: 'Correção finalizada. As duas correções divergiram: a redação vai para um terceiro corretor.',
+  panel: 'Correção finalizada. As correções divergiram: a redação vai para a banca.',
+  final: FINISHED,
+}
+export const PANEL_ONLY = 'Só administradores corrigem as redações da banca.'
 export const RELEASED = 'A redação voltou para a fila.'
 export const DRAFT_TOO_LARGE =
   'O rascunho ficou grande demais para ser guardado no serviço (mais de 200 KB). Encurte comentários ou notas.'
@@ -121,12 +144,18 @@ const QueueItemSchema = Type.Object({
   theme: Type.Object({ _id: Type.String(), title: Type.String() }),
   grid: Type.Object({ id: Type.Unsafe<number | null>({ type: ['integer', 'null'] }), title: Type.String() }),
   claim_touched_at: Type.Unsafe<string | null>({ type: ['string', 'null'] }),
+  /** "simples" or "dupla". */
+  correction_mode: Type.String(),
+  /** 1: one corrector; 2: two; 3: a third one; 4: the panel. */
+  round: Type.Integer(),
 })
 
 const QueueSchema = Type.Object({
   waiting: Type.Array(QueueItemSchema),
   total: Type.Integer(),
   mine: Type.Array(QueueItemSchema),
+  /** The essays the panel grades (their third corrector agreed with neither): administrators only, else empty. */
+  panel: Type.Array(QueueItemSchema),
   claim_idle_minutes: Type.Integer(),
   /** Past this many hours of waiting an essay is late. */
   target_hours: Type.Integer(),
@@ -152,6 +181,8 @@ function queueItem(row: QueueRow, now: Date) {
     theme: { _id: row.theme_id, title: row.theme_title },
     grid: { id: row.grid, title: row.grid_title ?? '' },
     claim_touched_at: row.claim_touched_at,
+    correction_mode: row.correction_mode,
+    round: row.correction_round,
   }
 }
 
@@ -209,7 +240,7 @@ function correctionMarks(row: GradingRow, body: GradingBody): { marks: MarkInput
     const contentText = markedMarkup(text, ranges)
     return {
       contentText,
-      marks: body.marks.map((m) => ({ idMark: m.id_mark!, ...common(m) })),
+      marks: body.marks.map((m) => ({ idMark: m.id_mark!, start: m.start!, end: m.end!, ...common(m) })),
     }
   }
   return {
@@ -227,6 +258,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   const idleBefore = (now: Date) =>
     new Date(now.getTime() - config.console.claimIdleMinutes * 60_000).toISOString()
+  const releaseIdle = async (now: Date) => {
+    await releaseIdleClaims(app.db, idleBefore(now), now.toISOString())
+    await releaseIdleSlots(app.db, idleBefore(now), now.toISOString())
+  }
 
   app.get(
     '/queue',
@@ -235,18 +270,21 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const staff = staffOf(request)
       const now = app.services.now()
       const filter = toFilter(request.query)
-      await releaseIdleClaims(app.db, idleBefore(now), now.toISOString())
-      const [waiting, total, mine, grids, themes] = await Promise.all([
-        listWaiting(app.db, QUEUE_LIMIT, filter),
-        countWaiting(app.db, filter),
+      await releaseIdle(now)
+      const admin = staff.role === 'Administrador'
+      const [waiting, total, mine, grids, themes, panel] = await Promise.all([
+        listWaiting(app.db, staff.id, QUEUE_LIMIT, filter),
+        countWaiting(app.db, staff.id, filter),
         listClaimedBy(app.db, staff.id),
         listGrids(app.db),
-        waitingThemes(app.db),
+        waitingThemes(app.db, staff.id),
+        admin ? listWaiting(app.db, staff.id, QUEUE_LIMIT, {}, true) : Promise.resolve([]),
       ])
       return {
         waiting: waiting.map((row) => queueItem(row, now)),
         total,
         mine: mine.map((row) => queueItem(row, now)),
+        panel: panel.map((row) => queueItem(row, now)),
         claim_idle_minutes: config.console.claimIdleMinutes,
         target_hours: config.console.queueTargetHours,
         filters: {
@@ -271,7 +309,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const staff = staffOf(request)
       const now = app.services.now()
       const filter = toFilter(request.body)
-      await releaseIdleClaims(app.db, idleBefore(now), now.toISOString())
+      await releaseIdle(now)
       const id = await claimNextWording(app.db, app.dialect, staff.id, now.toISOString(), filter)
       if (id === undefined)
         return reply.code(404).send(refusal(filtered(filter) ? QUEUE_EMPTY_FILTERED : QUEUE_EMPTY))
@@ -285,8 +323,20 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/essays/:id/claim', { schema: { params: EssayParams } }, async (request, reply) => {
     const staff = staffOf(request)
     const now = app.services.now()
+    const found = await findForGrading(app.db, request.params.id)
+    if (found?.correction_mode === 'dupla') {
+      const panel = found.correction_round === PANEL_ROUND
+      if (panel && staff.role !== 'Administrador') return reply.code(403).send(refusal(PANEL_ONLY))
+      await releaseIdle(now)
+      if (!(await claimSlot(app.db, found.id, staff.id, now.toISOString(), { panel }))) {
+        const open = found.status === 'EmEspera' || found.status === 'EmAndamento'
+        return open ? reply.code(409).send(refusal(TAKEN)) : reply.code(404).send(refusal(NOT_FOUND))
+      }
+      request.log.info({ wording: found.id, broker: staff.id }, 'correction slot claimed')
+      return { ...done(), _id: found.id }
+    }
     if (!(await claimWording(app.db, request.params.id, staff.id, now.toISOString(), idleBefore(now)))) {
-      const row = await findForGrading(app.db, request.params.id)
+      const row = found
       const waitingOrTaken = row && (row.status === 'EmEspera' || row.status === 'EmAndamento')
       return waitingOrTaken ? reply.code(409).send(refusal(TAKEN)) : reply.code(404).send(refusal(NOT_FOUND))
     }
@@ -297,17 +347,24 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/essays/:id', { schema: { params: EssayParams } }, async (request, reply) => {
     const staff = staffOf(request)
     const row = await findForGrading(app.db, request.params.id)
+    const slot =
+      row?.correction_mode === 'dupla' && row.status === 'EmAndamento'
+        ? await heldSlot(app.db, row.id, staff.id)
+        : undefined
+    const holds = row?.correction_mode === 'dupla' ? slot !== undefined : row?.broker_id === staff.id
     // Only the essay this account is correcting: the others, waiting or not, are not its to read.
-    if (!row || row.status !== 'EmAndamento' || row.broker_id !== staff.id) {
+    if (!row || row.status !== 'EmAndamento' || !holds) {
       // An essay of the queue or finished (a page left open, an idle claim): say why, show nothing of it.
       const sent = row !== undefined && row.status !== 'Rascunho'
       return reply.code(404).send(refusal(sent ? NOT_YOURS_ANYMORE : NOT_FOUND))
     }
     const [grid, draft] = await Promise.all([
       row.grid === null ? [] : gridOf(app.db, row.grid),
-      findDraft(app.db, row.id),
+      findDraft(app.db, row.id, slot),
     ])
-    const content = draftContent(draft?.content)
+    // On a two-corrector essay a draft is shown to its own writer only: nobody sees another's grading.
+    const own = slot === undefined || draft?.broker_id === staff.id
+    const content = own ? draftContent(draft?.content) : null
     return {
       ...gradingRecord(row, grid),
       // The grading left unfinished on this essay, by this corrector elsewhere or by whoever held it before.
@@ -334,13 +391,14 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const content = JSON.stringify(draft)
       if (Buffer.byteLength(content) > DRAFT_MAX_BYTES) return reply.code(413).send(refusal(DRAFT_TOO_LARGE))
       const storedAt = app.services.now().toISOString()
-      const saved = await saveDraftOf(app.db, {
+      const draftRow = {
         wordingId: request.params.id,
         brokerId: staff.id,
         content,
         savedAt: new Date(savedAt).toISOString(),
         storedAt,
-      })
+      }
+      const saved = (await saveDraftOf(app.db, draftRow)) || (await saveSlotDraftOf(app.db, draftRow))
       if (!saved) return reply.code(409).send(refusal(NOT_YOURS_ANYMORE))
       return { ...done(), saved_at: new Date(savedAt).toISOString(), stored_at: storedAt }
     },
@@ -349,14 +407,22 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/essays/:id/touch', { schema: { params: EssayParams } }, async (request, reply) => {
     const staff = staffOf(request)
     const now = app.services.now().toISOString()
-    if (!(await touchClaim(app.db, request.params.id, staff.id, now)))
-      return reply.code(409).send(refusal(NOT_YOURS_ANYMORE))
+    const touched =
+      (await touchClaim(app.db, request.params.id, staff.id, now)) ||
+      (await touchSlot(app.db, request.params.id, staff.id, now))
+    if (!touched) return reply.code(409).send(refusal(NOT_YOURS_ANYMORE))
     return { ...done(), claim_touched_at: now }
   })
 
   app.post('/essays/:id/release', { schema: { params: EssayParams } }, async (request, reply) => {
     const staff = staffOf(request)
-    if (!(await releaseClaim(app.db, request.params.id, staff.id, app.services.now().toISOString())))
+    const now = app.services.now().toISOString()
+    const slots = await releaseSlot(app.db, request.params.id, staff.id, now)
+    if (slots.length > 0) {
+      for (const given of slots) await deleteSlotDraft(app.db, given.wording_id, given.slot)
+      return done(RELEASED)
+    }
+    if (!(await releaseClaim(app.db, request.params.id, staff.id, now)))
       return reply.code(409).send(refusal(NOT_YOURS_ANYMORE))
     // Given back on purpose: the next corrector starts afresh (an idle claim or a deactivation keeps it).
     await deleteDraft(app.db, request.params.id)
@@ -370,16 +436,20 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const staff = staffOf(request)
       const body = request.body
       const row = await findForGrading(app.db, request.params.id)
-      if (!row || row.status !== 'EmAndamento' || row.broker_id !== staff.id)
+      const double = row?.correction_mode === 'dupla'
+      const holds = double
+        ? (await heldSlot(app.db, row!.id, staff.id)) !== undefined
+        : row?.broker_id === staff.id
+      if (!row || row.status !== 'EmAndamento' || !holds)
         return reply.code(409).send(refusal(NOT_YOURS_ANYMORE))
       const reason = body.disapprove ? body.disapprove_reason : undefined
       if (body.disapprove && !(ZERO_REASONS as readonly string[]).includes(reason ?? '')) {
         return reply.code(400).send(refusal('Escolha o motivo para zerar a redação.'))
       }
-      let committed
+      let committed: { points: number; outboxId?: string; state?: DoubleState }
       try {
         const { marks, contentText } = correctionMarks(row, body)
-        committed = await commitCorrection(
+        committed = await (double ? commitDoubleCorrection : commitCorrection)(
           { db: app.db, now: app.services.now },
           {
             wordingId: row.id,
@@ -402,9 +472,16 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         }
         throw error
       }
-      request.log.info({ wording: row.id, broker: staff.id, points: committed.points }, 'essay corrected')
-      app.outbox.kick(committed.outboxId, 'correction notification')
-      return { ...done(FINISHED), points: committed.points }
+      request.log.info(
+        { wording: row.id, broker: staff.id, points: committed.points, state: committed.state },
+        'essay corrected',
+      )
+      if (committed.outboxId !== undefined) app.outbox.kick(committed.outboxId, 'correction notification')
+      return {
+        ...done(committed.state === undefined ? FINISHED : DOUBLE_FINISHED[committed.state]),
+        points: committed.points,
+        ...(committed.state === undefined ? {} : { state: committed.state }),
+      }
     },
   )
 }

@@ -6,11 +6,13 @@ import cookie from '@fastify/cookie'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { refusal } from '../../http.ts'
+import { releaseIdleSlots } from '../../repositories/corrections.ts'
 import { releaseIdleClaims } from '../../repositories/queue.ts'
 import { pruneSessions } from '../../services/console/sessions.ts'
 import admin from './admin.ts'
 import comments from './comments.ts'
 import grading from './grading.ts'
+import quality from './quality.ts'
 import session from './session.ts'
 
 // The pages show students' texts and pictures from the image host: scripts only from here, no framing.
@@ -33,11 +35,9 @@ function housekeeping(app: FastifyInstance) {
   const tick = async () => {
     const at = now()
     try {
-      await releaseIdleClaims(
-        app.db,
-        new Date(at.getTime() - config.console.claimIdleMinutes * MINUTE).toISOString(),
-        at.toISOString(),
-      )
+      const idleBefore = new Date(at.getTime() - config.console.claimIdleMinutes * MINUTE).toISOString()
+      await releaseIdleClaims(app.db, idleBefore, at.toISOString())
+      await releaseIdleSlots(app.db, idleBefore, at.toISOString())
       await pruneSessions(app.db, at, {
         idleMinutes: config.console.sessionIdleMinutes,
         maxHours: config.console.sessionMaxHours,
@@ -63,6 +63,7 @@ async function api(app: FastifyInstance) {
   await app.register(grading)
   await app.register(comments)
   await app.register(admin, { prefix: '/admin' })
+  await app.register(quality, { prefix: '/admin' })
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(refusal('Endereço não encontrado.')))
 }
 

@@ -77,6 +77,48 @@ export function markedMarkup(text: string, marks: TextMarkInput[]): string {
   return out + textMarkup(text.slice(at))
 }
 
+/** A passage marked by one of several correctors, by its place in the essay's plain text. */
+export interface PlacedMark {
+  id: string
+  start: number
+  end: number
+}
+
+/**
+ * The essay's markup with the marks of several correctors, whose passages may overlap: a passage inside
+ * another is nested in its element (a tap reaches the innermost mark), and a passage that starts inside another
+ * and runs past its end is cut at that end, so the elements never cross and every mark keeps its element.
+ * Marks outside the text or empty are left out.
+ */
+export function mergedMarkup(text: string, marks: PlacedMark[]): string {
+  const placed = marks
+    .filter(
+      (m) => Number.isInteger(m.start) && Number.isInteger(m.end) && m.start >= 0 && m.end <= text.length,
+    )
+    .filter((m) => m.end > m.start)
+    .sort((a, b) => a.start - b.start || b.end - a.end)
+  const open: PlacedMark[] = []
+  let out = ''
+  let at = 0
+  const close = (upTo: number) => {
+    while (open.length > 0 && open[open.length - 1]!.end <= upTo) {
+      const top = open.pop()!
+      out += textMarkup(text.slice(at, top.end)) + '</span>'
+      at = top.end
+    }
+  }
+  for (const mark of placed) {
+    close(mark.start)
+    const parent = open[open.length - 1]
+    const end = parent ? Math.min(mark.end, parent.end) : mark.end
+    out += textMarkup(text.slice(at, mark.start)) + `<span class="marcacao" id="${mark.id}">`
+    at = mark.start
+    open.push({ ...mark, end })
+  }
+  close(Number.POSITIVE_INFINITY)
+  return out + textMarkup(text.slice(at))
+}
+
 export interface PhotoMarkInput {
   top: number
   left: number
