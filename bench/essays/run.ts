@@ -1,6 +1,6 @@
 // The essays screens under load, each against a baseline measured in the same run:
-//   (a) the themes search, per keystroke, on 5,000 generated themes: the search text made once per load (as the
-//       list does) against the same search making it anew at every keystroke;
+//   (a) the themes search, per keystroke, on 5,000 generated themes of about 2,000 characters: the list's index
+//       against the plain search (texts made once, then `includes`) and the search making every text anew;
 //   (b) the essays home shown for a student with 200 essays: the app core's showing (the request with the token,
 //       the reply parsed, the counts) against a bare fetch and parse of the same reply, with the reply's bytes.
 // Target: a keystroke costs at most 1 ms on 5,000 themes.

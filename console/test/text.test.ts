@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest'
 import {
   essayPlainText,
   highlighted,
+  proposalMarkup,
   newMarkId,
   offsetAt,
   overlaps,
@@ -11,6 +12,34 @@ import {
   segments,
   selectedRange,
 } from '../src/grading/text'
+
+describe("the theme's proposal beside the essay", () => {
+  it.each([
+    [
+      'the editor’s formatting, kept',
+      '<h2>Texto I</h2><p><strong>a</strong> <em>b</em></p><ul><li>c</li></ul>',
+      '<h2>Texto I</h2><p><strong>a</strong> <em>b</em></p><ul><li>c</li></ul>',
+    ],
+    [
+      'an outside picture, dropped',
+      '<p>antes<img src="https://x.test/a.png">depois</p>',
+      '<p>antesdepois</p>',
+    ],
+    ['a link, as its words', '<p><a href="https://x.test">fonte</a></p>', '<p>fonte</p>'],
+    [
+      'a frame and a script, dropped',
+      '<iframe src="https://x.test"></iframe><script>alert(1)</script><p>texto</p>',
+      '<p>texto</p>',
+    ],
+    [
+      'attributes: handlers, styles and classes',
+      '<p onclick="alert(1)" style="color:red" class="x">texto</p>',
+      '<p>texto</p>',
+    ],
+  ])('%s', (_case, markup, shown) => {
+    expect(proposalMarkup(markup)).toBe(shown)
+  })
+})
 
 describe('the plain text of an essay', () => {
   it.each([

@@ -1,7 +1,7 @@
 // Why an engine rather than the plain search (each theme's text made once per load, then `includes` on every
 // text at each keystroke): on 5,000 themes of about 2,000 characters (bench/essays) the plain search's worst
-// keystroke takes 9 to 11 ms, 9 to 11 times the 1 ms goal (mean 4 to 5 ms), where this engine's takes about
-// 3 ms (mean 0.2 ms).
+// keystroke takes 9 to 11 ms, 9 to 11 times the 1 ms goal (mean 4 to 5 ms), as a text that most themes lack is
+// read to its end in every theme; this engine's worst takes 0.2 to 0.4 ms (mean about 0.1 ms).
 //
 // The themes list's search: a theme matches a text when, ignoring case (accents count), the text occurs in the
 // text form of any of its field values, nested records included. The catalogue can be large and the list follows
@@ -145,6 +145,15 @@ export interface ThemeIndex {
   /** Where each word stands: the places [from[w], from[w + 1]) of `places`, indexes of the order above. */
   readonly from: Int32Array
   readonly places: Int32Array
+  /**
+   * Beside each place, in the same order: the words of its theme before and after it (none at either end) and
+   * the separators before and after it. Most places are ruled out on these alone, read one after another,
+   * without a visit to `seq` far away.
+   */
+  readonly prevWord: Uint16Array | Int32Array
+  readonly nextWord: Uint16Array | Int32Array
+  readonly prevGap: Uint16Array | Int32Array
+  readonly nextGap: Uint16Array | Int32Array
   /** The themes each word stands in, once each ([themesFrom[w], themesFrom[w + 1]) of `wordThemes`), and for
    * each the first of its places. */
   readonly themesFrom: Int32Array
@@ -249,6 +258,25 @@ export function indexThemes(themes: readonly ThemeRecord[]): ThemeIndex {
   const fill = from.slice(0, words.list.length)
   const places = new Int32Array(count)
   for (let k = 0; k < count; k++) places[fill[seq[3 * k]!]!++] = k
+  // Two bytes a number where the ids allow; "none" is then the largest, which no word or separator has.
+  const wordIds = words.list.length < 0xffff ? Uint16Array : Int32Array
+  const gapIds = gaps.list.length < 0xffff ? Uint16Array : Int32Array
+  const noWord = wordIds === Uint16Array ? 0xffff : -1
+  const noGap = gapIds === Uint16Array ? 0xffff : -1
+  const prevWord = new wordIds(count)
+  const nextWord = new wordIds(count)
+  const prevGap = new gapIds(count)
+  const nextGap = new gapIds(count)
+  for (let k = 0; k < count; k++) {
+    const at = places[k]!
+    const theme = seq[3 * at + 1]!
+    const afterIn = at + 1 < count && seq[3 * (at + 1) + 1] === theme
+    prevWord[k] = at > 0 && seq[3 * (at - 1) + 1] === theme ? seq[3 * (at - 1)]! : noWord
+    // No separator before a text's first word.
+    prevGap[k] = seq[3 * at + 2]! >= 0 ? seq[3 * at + 2]! : noGap
+    nextWord[k] = afterIn ? seq[3 * (at + 1)]! : noWord
+    nextGap[k] = afterIn ? seq[3 * (at + 1) + 2]! : tailGap[theme]!
+  }
   const themesFrom = new Int32Array(words.list.length + 1)
   const wordThemes = new Numbers()
   const wordThemePlace = new Numbers()
@@ -290,6 +318,10 @@ export function indexThemes(themes: readonly ThemeRecord[]): ThemeIndex {
     tailGap,
     from,
     places,
+    prevWord,
+    prevGap,
+    nextWord,
+    nextGap,
     themesFrom,
     wordThemes: wordThemes.done(),
     wordThemePlace: wordThemePlace.done(),
@@ -344,10 +376,12 @@ function marksOf(list: readonly string[], keep: (s: string) => boolean): Uint8Ar
  * what separates them. A word in the middle of the search must be a whole word of the text, the first may be the
  * end of one and the last the start of one; a separator between two of them must be exactly the text's, one
  * before the first word the end of the text's and one after the last the start of the text's. The match is
- * anchored on the word found in the fewest places; each place is then checked as numbers.
+ * anchored on the word found in the fewest places (counted forty times less where the words and separators beside
+ * each place decide alone); each place is then checked as numbers.
  */
 function holding(index: ThemeIndex, q: string, narrower?: number[]): Found {
   const { texts, from, themesFrom, wordThemes, wordThemePlace, places, seq } = index
+  const { prevWord, prevGap, nextWord, nextGap } = index
   const words = index.words.list
   const found = new Uint32Array((texts.length + 31) >>> 5)
   const parts = runs(q)
@@ -378,17 +412,6 @@ function holding(index: ThemeIndex, q: string, narrower?: number[]): Found {
     const w = index.words.ids.get(part.text)
     return w === undefined ? [] : [w]
   })
-  const costs = candidates.map((list) => list.reduce((n, w) => n + from[w + 1]! - from[w]!, 0))
-  const anchor = costs.indexOf(Math.min(...costs))
-  const offsets: number[] = []
-  const marks: Uint8Array[] = []
-  candidates.forEach((list, j) => {
-    if (j === anchor) return
-    const set = new Uint8Array(words.length)
-    for (const w of list) set[w] = 1
-    offsets.push(j)
-    marks.push(set)
-  })
   const gaps = index.gaps
   const between: number[] = []
   for (let i = 1; i < parts.length - 1; i++) {
@@ -404,12 +427,46 @@ function holding(index: ThemeIndex, q: string, narrower?: number[]): Found {
   const { tailGap } = index
   const total = seq.length / 3
   const span = wordParts.length
+  // Each place is first checked on the numbers beside it: the words and separators on either side. When the
+  // search asks nothing more of an anchor (its words and separators all next to it), that check decides; else
+  // each place that passes costs a visit to `seq`, far from the last, some forty times dearer.
+  const settles = (j: number) => j <= 1 && span - j <= 2 && (!lead || j === 0) && (!trail || j === span - 1)
+  const costs = candidates.map(
+    (list, j) => list.reduce((n, w) => n + from[w + 1]! - from[w]!, 0) * (settles(j) ? 1 : 40),
+  )
+  const anchor = costs.indexOf(Math.min(...costs))
+  const settled = settles(anchor)
+  const marksOfPart: (Uint8Array | undefined)[] = []
+  const offsets: number[] = []
+  const marks: Uint8Array[] = []
+  candidates.forEach((list, j) => {
+    if (j === anchor) return
+    const set = new Uint8Array(words.length)
+    for (const w of list) set[w] = 1
+    offsets.push(j)
+    marks.push(set)
+    marksOfPart[j] = set
+  })
+  const prevMarks = marksOfPart[anchor - 1]
+  const gapBefore = anchor > 0 ? between[anchor - 1]! : -1
+  const nextMarks = marksOfPart[anchor + 1]
+  const gapAfter = anchor + 1 < span ? between[anchor]! : -1
   for (const w of candidates[anchor]!) {
     for (let i = themesFrom[w]!; i < themesFrom[w + 1]!; i++) {
       const theme = wordThemes[i]!
       if (found[theme >>> 5]! & (1 << (theme & 31))) continue
       const end = i + 1 < themesFrom[w + 1]! ? wordThemePlace[i + 1]! : from[w + 1]!
       for (let k = wordThemePlace[i]!; k < end; k++) {
+        if (prevMarks) {
+          if (prevGap[k] !== gapBefore || prevMarks[prevWord[k]!] !== 1) continue
+        } else if (lead && lead[prevGap[k]!] !== 1) continue
+        if (nextMarks) {
+          if (nextGap[k] !== gapAfter || nextMarks[nextWord[k]!] !== 1) continue
+        } else if (trail && trail[nextGap[k]!] !== 1) continue
+        if (settled) {
+          mark(found, theme)
+          break
+        }
         // The search's words at [first, last] of the text order, three numbers each: word, theme, gap before.
         const first = places[k]! - anchor
         const last = first + span - 1

@@ -10,3 +10,11 @@ export function isEmail(text: string): boolean {
 export function emailValue(text: string): string {
   return isEmail(text) ? text : ''
 }
+
+/**
+ * An address the payment provider takes: well formed, and on a domain with a dot in it ("ana@exemplo" is well
+ * formed but reaches no one, and the provider refuses it only after the card has been typed).
+ */
+export function isInternetEmail(text: string): boolean {
+  return isEmail(text) && text.slice(text.lastIndexOf('@') + 1).includes('.')
+}

@@ -165,6 +165,72 @@ describe('theme search', () => {
   })
 })
 
+describe('theme search over neighbouring words', () => {
+  // Words found in every theme, and the same words side by side in one theme only: the search must tell them apart
+  // by what follows each word (next word, separator, end of the theme).
+  const index = indexThemes([
+    theme('um', {
+      title: 'O texto dissertativo',
+      content: '<p>Leia o texto da proposta, depois o rio, da nascente.</p>',
+      created_at: '2026-03-01T00:00:00.000Z',
+    }),
+    theme('dois', {
+      title: 'Outro texto dissertativo',
+      content: '<p>Um texto de apoio e o rio. Da foz ao texto</p>',
+      created_at: '2026-02-01T00:00:00.000Z',
+    }),
+    theme('tres', {
+      title: 'Texto',
+      content: '<p>Proposta de intervenção; propostas de intervenções</p>',
+      created_at: '2026-01-01T00:00:00.000Z',
+    }),
+  ])
+
+  it.each<[string, string, string[]]>([
+    ['the next word begins with the typed letters', 'texto d', ['um', 'dois']],
+    ['the next word differs after the same start', 'texto da', ['um']],
+    ['a whole word in the middle, then the start of the next', 'o texto da p', ['um']],
+    ['the same words with another separator between them', 'rio, da', ['um']],
+    ['the same words after another separator, case aside', 'rio. da', ['dois']],
+    ['a separator found elsewhere, never between these words', 'rio; da', []],
+    ['a separator typed after a word', 'texto da ', ['um']],
+    ['a separator typed before a word', ', da', ['um']],
+    ['the word before differs', 'um texto', ['dois']],
+    ['a separator typed before the first word of a theme', ' um', []],
+    ['a word at the end of a field, then the next field', 'texto cat2', []],
+    ['the last word of a theme, then the next theme', 'intervenções cinema', []],
+    ['a rare word after a frequent one', 'de intervenções', ['tres']],
+    ['a word and what follows it at the end of a field', 'ao texto', ['dois']],
+    ['the accent is kept in a phrase', 'proposta de intervencao', []],
+  ])('%s: %j', (_, search, expected) => {
+    expect(ids(listThemes(index, search, null).rows)).toEqual(expected)
+  })
+  it.each<[string, string[]]>([
+    ['w1 w2 w3', ['t0']],
+    ['w6999 w7000', ['t0']],
+    ['w6999 w700', ['t0']],
+    [' w5000', ['t0']],
+    ['w5000 ', ['t0']],
+    ['w7000 ', []],
+    ['x69999 x70000', ['t9']],
+    ['x69999 x7000', ['t9']],
+    ['x70000 x70001', []],
+    ['x70001 ', []],
+    [' x60000', ['t8']],
+    ['x1 x2', []],
+  ])('with more distinct words than two bytes number, %j', (search, expected) => {
+    // Ten themes of 7,001 words each, nearly every word its own: 70,000 of them, the oldest theme's words last.
+    const many = Array.from({ length: 10 }, (_, t) =>
+      theme(`t${t}`, {
+        title: 'Muitas palavras',
+        content: Array.from({ length: 7001 }, (_, i) => `${t === 0 ? 'w' : 'x'}${t * 7000 + i}`).join(' '),
+        created_at: `2026-01-${String(10 + t).padStart(2, '0')}T00:00:00.000Z`,
+      }),
+    )
+    expect(ids(listThemes(indexThemes(many), search, null).rows)).toEqual(expected)
+  })
+})
+
 async function onTemas(themes: Reply, categorys?: Reply) {
   const h = await startHarness({ user: { _id: 'u1' } })
   h.http.on('GET themes', themes)

@@ -29,6 +29,21 @@ export function essayPlainText(markup: string): string {
   return fragment ? textOf(fragment) : ''
 }
 
+/** What the theme editor writes: text formatting only. */
+const PROPOSAL_TAGS = [
+  ...['p', 'br', 'hr', 'strong', 'b', 'em', 'i', 'u', 's', 'code', 'pre'],
+  ...['h2', 'h3', 'h4', 'ul', 'ol', 'li', 'blockquote'],
+]
+
+/**
+ * A theme's proposal as the corrector reads it: the formatting the theme editor writes and nothing else, so no
+ * picture, frame or style stored by other means reaches the grading page (an outside picture would load from a
+ * stranger's host and come without a text alternative), and a link is its words (a click would leave the grading).
+ */
+export function proposalMarkup(markup: string): string {
+  return DOMPurify.sanitize(markup, { ALLOWED_TAGS: PROPOSAL_TAGS, ALLOWED_ATTR: [] })
+}
+
 /** The text offset of a point of the page (a node and an offset in it) inside the rendered essay. */
 export function offsetAt(container: Node, node: Node, offset: number): number {
   const range = container.ownerDocument!.createRange()

@@ -1,5 +1,6 @@
 import type { AppContext } from '../../app/context'
 import type { FormAssinatura } from '../../factory/formAssinatura'
+import { isInternetEmail } from '../../factory/validation'
 
 const TITLE = 'Atencao'
 
@@ -27,7 +28,7 @@ export function splitPessoais(fields: Pick<Pessoais, 'celular' | 'nascimento'>) 
 /** The first failed rule of the personal data; a name of blanks is no name, the date has upper bounds only. */
 export function checkPessoais(fields: Pessoais): string | null {
   if (!fields.fullname.trim()) return 'Digite o seu nome completo.'
-  if (!fields.email) return 'Digite o seu email de contato.'
+  if (!isInternetEmail(fields.email)) return 'Digite o seu email de contato.'
   if (!fields.cpf) return 'Digite o número do seu CPF.'
   if (!fields.celular) return 'Digite o número do seu celular.'
   if (!fields.nascimento) return 'Digite a data do seu nascimento.'

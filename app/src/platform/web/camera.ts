@@ -32,6 +32,20 @@ export async function reencodeJpeg(
   return canvas.toDataURL('image/jpeg', quality / 100).split(',', 2)[1] ?? ''
 }
 
+/**
+ * A browser's file input takes any file the student points at (its filter is only a hint): what does not decode
+ * as a picture is no picture, and is refused here rather than shown as an empty preview and sent to the image host.
+ */
+async function assertPicture(address: string): Promise<void> {
+  try {
+    const bitmap = await createImageBitmap(await (await fetch(address)).blob())
+    bitmap.close()
+  } catch {
+    if (address.startsWith('blob:')) URL.revokeObjectURL(address)
+    throw new Error('not a picture')
+  }
+}
+
 /** The Capacitor camera in a browser: the library through a file input, the camera through its modal. */
 export class WebCamera implements CameraPort {
   async getPicture(options: PictureOptions): Promise<string> {
@@ -50,6 +64,7 @@ export class WebCamera implements CameraPort {
     })
     if (options.resultType === 'uri') {
       if (!photo.webPath) throw new Error('no picture')
+      await assertPicture(photo.webPath)
       return photo.webPath
     }
     if (!photo.base64String) throw new Error('no picture')

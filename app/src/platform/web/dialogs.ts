@@ -26,10 +26,16 @@ export function alertClasses(kind: AlertKind | undefined): string[] {
   return kind ? ['app-dialog', `app-dialog-${kind}`, `dialog-icon-${kind}`] : ['app-dialog']
 }
 
-/** A dialog on its way or on screen; `closeButton` is the index of the button that only closes it. */
+/**
+ * A dialog on its way or on screen; `closeButton` is the index of the button that only closes it; `same` tells
+ * it apart from another by what it shows.
+ */
 interface OpenDialog {
   el: OverlayElement | null
   closeButton: number
+  same: string
+  /** Dismissed and on its way out: the same dialog asked for again is a new one. */
+  closing?: boolean
 }
 
 /**
@@ -84,7 +90,11 @@ export class IonicDialogs implements DialogPort {
     buttons: AlertButton[],
     closeButton: number,
   ): void {
-    const entry: OpenDialog = { el: null, closeButton }
+    // A double tap runs a screen's check twice before the first dialog has made the page inert: the same
+    // dialog once more would only have to be closed twice.
+    const same = JSON.stringify([kind ?? '', title, msg, buttons.map((b) => b.text ?? '')])
+    if (this.open.some((d) => d.same === same && !d.closing)) return
+    const entry: OpenDialog = { el: null, closeButton, same }
     // Where focus is now, or was when the loading overlay before this dialog took it.
     if (this.open.length === 0) this.origin = focusBeforeOverlays()
     this.open.push(entry)
@@ -103,6 +113,7 @@ export class IonicDialogs implements DialogPort {
           },
         )
         entry.el = alert
+        void alert.onWillDismiss().then(() => (entry.closing = true))
         void alert.onDidDismiss().then(() => this.closed(entry))
         this.guard(true)
         await alert.present()

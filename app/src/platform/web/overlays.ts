@@ -2,6 +2,7 @@
 export interface OverlayElement extends HTMLElement {
   present(): Promise<void>
   dismiss(): Promise<boolean>
+  onWillDismiss(): Promise<unknown>
   onDidDismiss(): Promise<unknown>
 }
 

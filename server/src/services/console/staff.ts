@@ -32,6 +32,8 @@ export function passwordRefusal(password: string): string | undefined {
   if (password.length < MIN_PASSWORD_LENGTH)
     return `A senha deve ter, no mínimo, ${MIN_PASSWORD_LENGTH} caracteres.`
   if (password.length > 200) return 'A senha é longa demais.'
+  // Ten spaces pass the length and guard nothing.
+  if (password.trim() === '') return 'A senha não pode ter só espaços.'
   return undefined
 }
 
