@@ -35,6 +35,23 @@ import {
   type QueueFilter,
   type QueueRow,
 } from '../../repositories/queue.ts'
+import {
+  BAD_SAVED_AT,
+  CONSOLE_ESSAY_NOT_FOUND,
+  CONSOLE_TAKEN,
+  CORRECTION_REFUSED,
+  DOUBLE_FINISHED,
+  DRAFT_TOO_LARGE,
+  FINISHED,
+  GRADING_HINTS,
+  MARKS_REFUSED,
+  NO_ZERO_REASON,
+  NOT_YOURS_ANYMORE,
+  PANEL_ONLY,
+  QUEUE_EMPTY,
+  QUEUE_EMPTY_FILTERED,
+  RELEASED,
+} from '../../messages.ts'
 import { replies } from '../../schemas.ts'
 import { commitCorrection, CorrectionError, type MarkInput } from '../../services/corrections.ts'
 import { commitDoubleCorrection, type DoubleState } from '../../services/double-correction.ts'
@@ -48,26 +65,6 @@ import {
   ZERO_REASONS,
 } from '../../services/console/grading.ts'
 import { requireSession, staffOf } from './guard.ts'
-
-export const TAKEN = 'Esta redação já está com outro corretor. Escolha outra na fila.'
-export const NOT_FOUND = 'Redação não encontrada.'
-export const NOT_YOURS_ANYMORE =
-  'Esta redação não está mais com você: ela voltou para a fila ou já foi finalizada.'
-export const CORRECTION_REFUSED = 'A correção não pôde ser finalizada.'
-export const FINISHED = 'Correção finalizada. O aluno será avisado.'
-/** What a corrector of a two-corrector essay is told, by what their grading made of the essay. */
-export const DOUBLE_FINISHED: Record<DoubleState, string> = {
-  waiting: 'Correção finalizada. A nota sai quando a outra correção terminar.',
-  third: 'Correção finalizada. As duas correções divergiram: a redação vai para um terceiro corretor.',
-  panel: 'Correção finalizada. As correções divergiram: a redação vai para a banca.',
-  final: FINISHED,
-}
-export const PANEL_ONLY = 'Só administradores corrigem as redações da banca.'
-export const RELEASED = 'A redação voltou para a fila.'
-export const DRAFT_TOO_LARGE =
-  'O rascunho ficou grande demais para ser guardado no serviço (mais de 200 KB). Encurte comentários ou notas.'
-export const QUEUE_EMPTY = 'Nenhuma redação esperando correção.'
-export const QUEUE_EMPTY_FILTERED = 'Nenhuma redação esperando correção com estes filtros.'
 
 const QUEUE_LIMIT = 200
 /** The largest draft the service keeps, as JSON bytes: a full grading with long notes is a few dozen KB. */
@@ -233,7 +230,7 @@ function correctionMarks(row: GradingRow, body: GradingBody): { marks: MarkInput
     const text = essayText(row.content_text)
     const ranges = body.marks.map((m) => {
       if (m.id_mark === undefined || m.start === undefined || m.end === undefined || m.quote === undefined) {
-        throw new GradingError('Cada marcação do texto precisa do trecho marcado.')
+        throw new GradingError('text-mark-without-passage')
       }
       return { id_mark: m.id_mark, start: m.start, end: m.end, quote: m.quote }
     })
@@ -245,8 +242,7 @@ function correctionMarks(row: GradingRow, body: GradingBody): { marks: MarkInput
   }
   return {
     marks: body.marks.map((m) => {
-      if (m.top === undefined || m.left === undefined)
-        throw new GradingError('Cada marcação da foto precisa de uma posição.')
+      if (m.top === undefined || m.left === undefined) throw new GradingError('photo-mark-without-position')
       return { ...photoMark({ top: m.top, left: m.left, color: m.color }), ...common(m) }
     }),
   }
@@ -330,7 +326,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       await releaseIdle(now)
       if (!(await claimSlot(app.db, found.id, staff.id, now.toISOString(), { panel }))) {
         const open = found.status === 'EmEspera' || found.status === 'EmAndamento'
-        return open ? reply.code(409).send(refusal(TAKEN)) : reply.code(404).send(refusal(NOT_FOUND))
+        return open
+          ? reply.code(409).send(refusal(CONSOLE_TAKEN))
+          : reply.code(404).send(refusal(CONSOLE_ESSAY_NOT_FOUND))
       }
       request.log.info({ wording: found.id, broker: staff.id }, 'correction slot claimed')
       return { ...done(), _id: found.id }
@@ -338,7 +336,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     if (!(await claimWording(app.db, request.params.id, staff.id, now.toISOString(), idleBefore(now)))) {
       const row = found
       const waitingOrTaken = row && (row.status === 'EmEspera' || row.status === 'EmAndamento')
-      return waitingOrTaken ? reply.code(409).send(refusal(TAKEN)) : reply.code(404).send(refusal(NOT_FOUND))
+      return waitingOrTaken
+        ? reply.code(409).send(refusal(CONSOLE_TAKEN))
+        : reply.code(404).send(refusal(CONSOLE_ESSAY_NOT_FOUND))
     }
     request.log.info({ wording: request.params.id, broker: staff.id }, 'essay claimed')
     return { ...done(), _id: request.params.id }
@@ -356,7 +356,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     if (!row || row.status !== 'EmAndamento' || !holds) {
       // An essay of the queue or finished (a page left open, an idle claim): say why, show nothing of it.
       const sent = row !== undefined && row.status !== 'Rascunho'
-      return reply.code(404).send(refusal(sent ? NOT_YOURS_ANYMORE : NOT_FOUND))
+      return reply.code(404).send(refusal(sent ? NOT_YOURS_ANYMORE : CONSOLE_ESSAY_NOT_FOUND))
     }
     const [grid, draft] = await Promise.all([
       row.grid === null ? [] : gridOf(app.db, row.grid),
@@ -386,8 +386,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const staff = staffOf(request)
       const { draft, saved_at: savedAt } = request.body
-      if (Number.isNaN(Date.parse(savedAt)))
-        return reply.code(400).send(refusal('Requisição inválida: o campo saved_at não é válido.'))
+      if (Number.isNaN(Date.parse(savedAt))) return reply.code(400).send(refusal(BAD_SAVED_AT))
       const content = JSON.stringify(draft)
       if (Buffer.byteLength(content) > DRAFT_MAX_BYTES) return reply.code(413).send(refusal(DRAFT_TOO_LARGE))
       const storedAt = app.services.now().toISOString()
@@ -444,7 +443,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         return reply.code(409).send(refusal(NOT_YOURS_ANYMORE))
       const reason = body.disapprove ? body.disapprove_reason : undefined
       if (body.disapprove && !(ZERO_REASONS as readonly string[]).includes(reason ?? '')) {
-        return reply.code(400).send(refusal('Escolha o motivo para zerar a redação.'))
+        return reply.code(400).send(refusal(NO_ZERO_REASON))
       }
       let committed: { points: number; outboxId?: string; state?: DoubleState }
       try {
@@ -463,12 +462,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           },
         )
       } catch (error) {
-        if (error instanceof GradingError) return reply.code(400).send(refusal(error.message))
+        if (error instanceof GradingError) return reply.code(400).send(refusal(MARKS_REFUSED[error.problem]))
         if (error instanceof CorrectionError) {
           request.log.info({ wording: row.id, reason: error.message }, 'correction refused')
           return error.problem === 'not-held'
             ? reply.code(409).send(refusal(NOT_YOURS_ANYMORE))
-            : reply.code(400).send(refusal(`${CORRECTION_REFUSED} ${gradingHint(error.message)}`))
+            : reply.code(400).send(refusal(`${CORRECTION_REFUSED} ${GRADING_HINTS[error.problem]}`))
         }
         throw error
       }
@@ -484,15 +483,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       }
     },
   )
-}
-
-/** The Portuguese reason of a refused correction, for the corrector. */
-function gradingHint(reason: string): string {
-  if (reason.includes('every criterion')) return 'Escolha um nível para cada competência.'
-  if (reason.includes('graded twice')) return 'Uma competência foi avaliada duas vezes.'
-  if (reason.startsWith('no level')) return 'Um dos níveis escolhidos não existe nesta grade.'
-  if (reason.includes('not on this grid')) return 'Uma marcação cita um critério de outra grade.'
-  return 'Verifique as competências e as marcações.'
 }
 
 export default routes
