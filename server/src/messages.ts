@@ -134,3 +134,40 @@ export const GRADING_HINTS: Record<Exclude<CorrectionProblem, 'not-held'>, strin
   'off-grid-mark': 'Uma marcação cita um critério de outra grade.',
   refused: 'Verifique as competências e as marcações.',
 }
+
+// The console: sessions and roles
+export const STALE_PAGE = 'A página ficou desatualizada. Recarregue-a e tente de novo.'
+export const ADMINS_ONLY = 'Esta área é só para administradores.'
+
+// The console: signing in
+export const SIGN_IN_FAILED = 'E-mail ou senha incorretos.'
+export const ACCOUNT_INACTIVE = 'Esta conta está desativada. Fale com um administrador.'
+export const WRONG_PASSWORD = 'A senha atual não confere.'
+export const CONSOLE_PASSWORD_CHANGED = 'Senha alterada.'
+
+// The console: administration
+export const CATEGORY_NOT_FOUND = 'Categoria não encontrada.'
+export const CATEGORY_IN_USE = 'Esta categoria tem temas. Mova ou remova os temas antes.'
+export const CONSOLE_THEME_NOT_FOUND = 'Tema não encontrado.'
+export const THEME_IN_USE = 'Já há redações sobre este tema. Marque-o como privado em vez de removê-lo.'
+export const ACCOUNT_NOT_FOUND = 'Conta não encontrada.'
+export const LAST_ADMINISTRATOR = 'O console precisa de pelo menos um administrador ativo.'
+export const NO_CATEGORY_TITLE = 'Digite o nome da categoria.'
+
+// The console: the comment bank
+export const COMMENT_NOT_FOUND = 'Comentário não encontrado.'
+export const COMMENT_EMPTY = 'Escreva o comentário.'
+export const COMMENT_REPEATED = 'Este comentário já está no banco, para esta competência.'
+export const SKILL_NOT_FOUND = 'Competência não encontrada.'
+/** The refusal of a comment past the bank's `max` comments. */
+export const BANK_FULL = (max: number) =>
+  `O banco já tem ${max} comentários. Remova alguns antes de acrescentar outros.`
+export const COMMENT_DELETED = 'Comentário removido.'
+
+// The console: quality figures and correction mode
+export const GRID_NOT_FOUND = 'Grade não encontrada.'
+export const PERIOD_INVALID = 'Período inválido: informe datas no formato AAAA-MM-DD, o início antes do fim.'
+export const MODE_SAVED = 'Modo de correção salvo. Vale para as redações enviadas daqui em diante.'
+
+// The console: any address
+export const ADDRESS_NOT_FOUND = 'Endereço não encontrado.'
