@@ -8,6 +8,7 @@ import { newId } from '../ids.ts'
 import { gridSkills } from '../repositories/catalogue.ts'
 import { deleteDraft } from '../repositories/drafts.ts'
 import { finishWordingOf } from '../repositories/queue.ts'
+import { findStaffById } from '../repositories/staff.ts'
 import { findWording, updateWordingInStatus } from '../repositories/wordings.ts'
 import { createOutbox, enqueue } from './outbox.ts'
 
@@ -112,13 +113,8 @@ export async function startCorrection(
   brokerId: string,
   now: Date = new Date(),
 ): Promise<void> {
-  const broker = await db.selectFrom('brokers').select('id').where('id', '=', brokerId).executeTakeFirst()
-  if (!broker) throw new CorrectionError('unknown corrector')
-  const mode = await db
-    .selectFrom('wordings')
-    .select('correction_mode')
-    .where('id', '=', wordingId)
-    .executeTakeFirst()
+  if (!(await findStaffById(db, brokerId))) throw new CorrectionError('unknown corrector')
+  const mode = await findWording(db, wordingId)
   // A two-corrector essay is taken by slots, never whole.
   if (mode?.correction_mode === 'dupla') throw new CorrectionError('the essay is graded by two correctors')
   const taken = await updateWordingInStatus(db, wordingId, 'EmEspera', {
