@@ -30,7 +30,10 @@ export default defineConfig({
     ionicPerComponent(),
     preload.plugin,
     vue({
-      template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-nav' } },
+      // Elements defined on first use rather than with the screen that draws them.
+      template: {
+        compilerOptions: { isCustomElement: (tag) => tag === 'ion-nav' || tag === 'ion-menu-button' },
+      },
     }),
     // The installable web app: a manifest and a worker that keeps the app's own files for offline starts. The
     // worker answers only from that list, so the correction service is always asked over the network; the app

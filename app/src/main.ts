@@ -17,8 +17,11 @@ import './templates/login/Login.vue'
 import { CORE, CTX } from './app/useCtx'
 import { readSettings } from './app/settings'
 import { startApp, type AppCore } from './app/startup'
+import type { ScreenId } from './routes/types'
 import { createPorts } from './platform'
 import { backImg } from './directives/backImg'
+import { loadView } from './routes/views'
+import { isInternal } from './routes/screens'
 
 async function main(): Promise<void> {
   const settings = readSettings(import.meta.env)
@@ -30,11 +33,22 @@ async function main(): Promise<void> {
     hardwareBackButton: true,
   })
   app.directive('back-img', backImg)
-  const core = await startApp(settings, await createPorts(settings))
+  const core = await startApp(settings, await createPorts(settings), warmUp)
   app.provide(CTX, core.ctx)
   app.provide(CORE, core)
   app.mount('#app')
   if (core.ctx.run.platform === 'web') startWebAppLater(core)
+}
+
+/**
+ * A signed-in start draws its first screen inside the internal area: the area and the screen's template are
+ * fetched while the screen's controller loads, not one after the other once it has. A failure here is left to
+ * the shell's own loading, which reports it.
+ */
+function warmUp(first: ScreenId): void {
+  if (!isInternal(first)) return
+  import('./app/InternalArea.vue').catch(() => {})
+  loadView(first).catch(() => {})
 }
 
 /**

@@ -9,7 +9,7 @@
 // chunk at most 25 KB gzip. The correction service runs in this process on a temporary SQLite file, so the
 // home's list has a real reply.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import type { AddressInfo } from 'node:net'
+import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -46,11 +46,25 @@ interface Weighed {
   first: Weight
   /** Asked for after it, until the network was quiet. */
   after: Weight
+  /** The browser's own largest-contentful-paint entries, in order: when, and which element. */
+  paints: string[]
 }
 
 const closers: (() => Promise<void>)[] = []
 
-async function site(name: string, siteRoot: string): Promise<string> {
+/** A port free on this machine now, for a page whose address the service must know before it starts. */
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer()
+    probe.once('error', fail)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo
+      probe.close(() => done(port))
+    })
+  })
+}
+
+async function site(name: string, siteRoot: string, port = 0): Promise<string> {
   const outDir = join(work, name)
   await build({
     configFile,
@@ -64,16 +78,22 @@ async function site(name: string, siteRoot: string): Promise<string> {
     root: siteRoot,
     logLevel: 'warn',
     build: { outDir },
-    preview: { port: 0, host: '127.0.0.1' },
+    preview: { port, strictPort: port !== 0, host: '127.0.0.1' },
   })
   closers.push(() => new Promise((r) => server.httpServer.close(() => r())))
   return server.resolvedUrls!.local[0]!
 }
 
 /** The correction service on a fresh SQLite file, with one student; gives its address and the student's record. */
-async function service(): Promise<{ url: string; user: Record<string, unknown> }> {
+/** `appOrigin`: the app's page, which the service lets call it (its list call on the home). */
+async function service(appOrigin: string): Promise<{ url: string; user: Record<string, unknown> }> {
   const app = await buildApp(
-    loadConfig({ DATA_DIR: join(work, 'data'), LOG_LEVEL: 'silent', RATE_LIMIT_MAX: '1000000' }),
+    loadConfig({
+      DATA_DIR: join(work, 'data'),
+      LOG_LEVEL: 'silent',
+      RATE_LIMIT_MAX: '1000000',
+      CORS_ORIGINS: appOrigin,
+    }),
   )
   const password = 'senha-da-bench'
   const body = new URLSearchParams({
@@ -145,9 +165,22 @@ async function weigh(url: string, ready: string, user?: Record<string, unknown>)
       JSON.stringify(user),
     ] as const)
   }
+  await context.addInitScript(() => {
+    const w = window as unknown as { __lcp: string[] }
+    w.__lcp = []
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEntry & { element?: Element | null })[]) {
+        const el = e.element
+        const name = el
+          ? `${el.tagName.toLowerCase()}${el.className ? `.${String(el.className).split(' ')[0]}` : ''}`
+          : '?'
+        w.__lcp.push(`${Math.round(e.startTime)} ms ${name}`)
+      }
+    }).observe({ type: 'largest-contentful-paint', buffered: true })
+  })
   const page = await context.newPage()
   const empty = (): Weight => ({ js: 0, jsGzip: 0, css: 0, cssGzip: 0, files: 0 })
-  const w: Weighed = { first: empty(), after: empty() }
+  const w: Weighed = { first: empty(), after: empty(), paints: [] }
   const seen: { kind: 'js' | 'css'; name: string; at: number; body: Promise<Buffer> }[] = []
   page.on('requestfinished', (request) => {
     const path = new URL(request.url()).pathname
@@ -175,6 +208,7 @@ async function weigh(url: string, ready: string, user?: Record<string, unknown>)
     )
   ).jsonValue()
   await page.waitForLoadState('networkidle')
+  w.paints = await page.evaluate(() => (window as unknown as { __lcp: string[] }).__lcp)
   for (const { kind, name, at, body } of seen) {
     const into = at < (shownAt as number) ? w.first : w.after
     const bytes = await body
@@ -346,10 +380,12 @@ async function paintAll(blankUrl: string, appUrl: string, user: Record<string, u
 }
 
 try {
-  const api = await service()
+  // The app's page is served on a port chosen first, so that the service can let it call.
+  const appPort = await freePort()
+  const api = await service(`http://127.0.0.1:${appPort}`)
   process.env.VITE_BASE_URL = api.url
   const blankUrl = await site('blank', join(import.meta.dirname, 'blank'))
-  const appUrl = await site('app', appDir)
+  const appUrl = await site('app', appDir, appPort)
   const blankW = await weigh(blankUrl, '#ready')
   const signInW = await weigh(appUrl, '.login-logo')
   const homeW = await weigh(appUrl, HOME, api.user)
@@ -392,6 +428,13 @@ try {
   const later = (w: Weighed) => `${kb(totalGzip(w.after))} (${w.after.files})`
   row('later, gzip', [later(blankW), later(signInW), '', later(homeW), ''])
   console.log('(later: JS and CSS asked for after the first screen showed, until the network was quiet)')
+  for (const [name, w] of [
+    ['blank', blankW],
+    ['sign-in', signInW],
+    ['home', homeW],
+  ] as const) {
+    console.log(`largest paints ${name.padEnd(8)}${w.paints.join(' → ') || '-'}`)
+  }
 
   const chart = chartChunk(join(work, 'app'))
   console.log(

@@ -77,6 +77,10 @@ describe("the console's queue", () => {
       await page.waitForTimeout(300)
       expect(page.url()).not.toContain('/corrigir/')
 
+      // A "p" typed on the list of themes picks the first theme starting with P, as any list does: choose
+      // this test's theme again (other tests' themes share the queue).
+      await page.getByLabel('Tema').selectOption({ label: `${themeTitle} (2)` })
+      await expect.poll(async () => (await rowsOf(page).allTextContents()).length).toBe(2)
       await page.getByRole('heading', { name: 'Fila de correção' }).focus()
       await page.keyboard.press('p')
       await page.waitForURL(`**/corrigir/${essays.late}`)

@@ -12,6 +12,7 @@ import { DeviceIdStore } from '../factory/deviceId'
 import { startPush } from '../factory/push'
 import type { menuCtrl } from '../controllers/menu/menuCtrl'
 import { isInternal } from '../routes/screens'
+import type { ScreenId } from '../routes/types'
 
 /** What the shell draws around the screens: the side menu of the internal area, rebuilt with it. */
 export interface Shell {
@@ -30,9 +31,15 @@ export interface AppCore {
 /**
  * Start-up in its three stages: configuration (the signed-in user is read before any screen exists), run (the
  * shared operations and the first screen) and, whenever the platform reports ready, the keyboard, full-screen
- * and push set-up. The run stage does not wait for the third.
+ * and push set-up. The run stage does not wait for the third. `onFirstScreen`: told which screen the start
+ * opens before its controller loads, so that the shell can fetch what draws it (the area, the template) beside
+ * the controller instead of after it.
  */
-export async function startApp(settings: Settings, platformPorts: Ports): Promise<AppCore> {
+export async function startApp(
+  settings: Settings,
+  platformPorts: Ports,
+  onFirstScreen?: (id: ScreenId) => void,
+): Promise<AppCore> {
   // Every call, to the service or through its payment proxy, goes through this fetch.
   const ports: Ports = {
     ...platformPorts,
@@ -108,7 +115,9 @@ export async function startApp(settings: Settings, platformPorts: Ports): Promis
   })
   nav.onLeaveInternal(() => (shell.menu = null))
   ports.platform.onReady(() => platformReady(ctx))
-  await nav.acessar((await usuarioLogado.isLogado()) ? 'menu.redacoes' : 'login')
+  const first: ScreenId = (await usuarioLogado.isLogado()) ? 'menu.redacoes' : 'login'
+  onFirstScreen?.(first)
+  await nav.acessar(first)
   return { ctx, navigator: nav, shell }
 }
 
