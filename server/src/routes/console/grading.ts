@@ -33,7 +33,6 @@ import {
   waitingThemes,
   type GradingRow,
   type QueueFilter,
-  type QueueRow,
 } from '../../repositories/queue.ts'
 import {
   BAD_SAVED_AT,
@@ -52,6 +51,7 @@ import {
   QUEUE_EMPTY_FILTERED,
   RELEASED,
 } from '../../messages.ts'
+import { gradingRecord, gridRecord, queueItem } from '../../records.ts'
 import { replies } from '../../schemas.ts'
 import { commitCorrection, CorrectionError, type MarkInput } from '../../services/corrections.ts'
 import { commitDoubleCorrection, type DoubleState } from '../../services/double-correction.ts'
@@ -164,60 +164,6 @@ const QueueSchema = Type.Object({
 })
 
 const ClaimedSchema = Type.Object({ error: Type.Literal(false), _id: Type.String() })
-
-function firstName(name: string): string {
-  return name.trim().split(/\s+/)[0] ?? ''
-}
-
-function queueItem(row: QueueRow, now: Date) {
-  return {
-    _id: row.id,
-    created_at: row.created_at,
-    waiting_ms: Math.max(0, now.getTime() - Date.parse(row.created_at)),
-    input_type: row.input_type,
-    theme: { _id: row.theme_id, title: row.theme_title },
-    grid: { id: row.grid, title: row.grid_title ?? '' },
-    claim_touched_at: row.claim_touched_at,
-    correction_mode: row.correction_mode,
-    round: row.correction_round,
-  }
-}
-
-/** A grid's criteria, each with its levels, in order. */
-async function gridOf(db: Parameters<typeof gridSkills>[0], gridId: number) {
-  const rows = await gridSkills(db, gridId)
-  const skills: {
-    _id: string
-    title: string
-    description: string
-    levels: { level: number; point: number; description: string }[]
-  }[] = []
-  for (const row of rows) {
-    let skill = skills.find((s) => s._id === row.skill_id)
-    if (!skill) {
-      skill = { _id: row.skill_id, title: row.title, description: row.description, levels: [] }
-      skills.push(skill)
-    }
-    skill.levels.push({ level: row.level, point: row.point, description: row.level_description })
-  }
-  return skills
-}
-
-/** What the grading page shows: the essay, its theme, the grid, and of the student only the first name. */
-function gradingRecord(row: GradingRow, grid: Awaited<ReturnType<typeof gridOf>>) {
-  return {
-    _id: row.id,
-    title: row.title,
-    input_type: row.input_type,
-    content_text: row.input_type === 'Texto' ? row.content_text : '',
-    content_image: row.input_type === 'Imagem' ? row.content_image : '',
-    created_at: row.created_at,
-    claim_touched_at: row.claim_touched_at,
-    student: { first_name: firstName(row.student_name) },
-    theme: { _id: row.theme_id, title: row.theme_title, content: row.theme_content },
-    grid: { id: row.grid, title: row.grid_title ?? '', skills: grid },
-  }
-}
 
 /** The marks and text of the correction, from what the console sent. */
 function correctionMarks(row: GradingRow, body: GradingBody): { marks: MarkInput[]; contentText?: string } {
@@ -359,7 +305,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       return reply.code(404).send(refusal(sent ? NOT_YOURS_ANYMORE : CONSOLE_ESSAY_NOT_FOUND))
     }
     const [grid, draft] = await Promise.all([
-      row.grid === null ? [] : gridOf(app.db, row.grid),
+      row.grid === null ? [] : gridSkills(app.db, row.grid).then(gridRecord),
       findDraft(app.db, row.id, slot),
     ])
     // On a two-corrector essay a draft is shown to its own writer only: nobody sees another's grading.
