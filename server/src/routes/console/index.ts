@@ -6,6 +6,7 @@ import cookie from '@fastify/cookie'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { refusal } from '../../http.ts'
+import { errorHandler } from '../../plugins/errors.ts'
 import { ADDRESS_NOT_FOUND } from '../../messages.ts'
 import { releaseIdleSlots } from '../../repositories/corrections.ts'
 import { releaseIdleClaims } from '../../repositories/queue.ts'
@@ -98,6 +99,8 @@ async function site(app: FastifyInstance) {
 }
 
 const consoleRoutes: FastifyPluginAsync = async (app) => {
+  // The console's error shape, for its API and its pages alone (this plugin is encapsulated).
+  app.setErrorHandler(errorHandler(false))
   if (!app.hasDecorator('parseCookie')) await app.register(cookie)
   housekeeping(app)
   await app.register(api, { prefix: '/api' })
