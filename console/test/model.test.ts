@@ -9,36 +9,10 @@ import {
   loadDraft,
   pointsOf,
   saveDraft,
-  type GradingEssay,
 } from '../src/grading/model'
+import { gradingEssay } from './support/fixtures'
 
-const levels = (points: number[]) =>
-  points.map((point, level) => ({ level, point, description: `nível ${level}` }))
-const essay = (overrides: Partial<GradingEssay> = {}): GradingEssay => ({
-  _id: 'e'.repeat(24),
-  title: '',
-  input_type: 'Texto',
-  content_text: 'Primeiro parágrafo.</br>Segundo.',
-  content_image: '',
-  created_at: '2025-03-01T12:00:00.000Z',
-  claim_touched_at: null,
-  student: { first_name: 'Ana' },
-  theme: { _id: 't', title: 'Tema', content: '' },
-  grid: {
-    id: 0,
-    title: 'ENEM',
-    skills: ['I', 'II'].map((n) => ({
-      _id: `skill-${n}`,
-      title: `Competência ${n}`,
-      description: '',
-      levels: levels([0, 40, 80, 120, 160, 200]),
-    })),
-  },
-  zero_reasons: ['Fuga total ao tema'],
-  mark_colours: ['', '#2E86DE'],
-  claim_idle_minutes: 30,
-  ...overrides,
-})
+const essay = gradingEssay
 const text = 'Primeiro parágrafo.\nSegundo.'
 
 function memory(): Storage {
