@@ -1,5 +1,10 @@
-// The student API's refusal and confirmation texts in one place: routes and rules take their words from here,
-// never from one another. Texts the app shows as they are, in Portuguese.
+// The refusal and confirmation texts of the student API and of the correctors' console in one place: routes and
+// rules take their words from here, never from one another. Texts the app and the console show as they are, in
+// Portuguese.
+
+import type { GradingProblem } from './services/console/grading.ts'
+import type { CorrectionProblem } from './services/corrections.ts'
+import type { DoubleState } from './services/double-correction.ts'
 
 // Accounts and sign-in
 export const INVALID_EMAIL = 'Digite um e-mail válido.'
@@ -87,3 +92,82 @@ export const FILE_NOT_FOUND = 'Arquivo não encontrado.'
 export const TOO_LONG = (label: string, max: number) => `O campo ${label} aceita no máximo ${max} caracteres.`
 export const UNSTORABLE = (label: string) =>
   `Requisição inválida: o campo ${label} contém caracteres que não podem ser gravados.`
+
+// The console: correcting an essay
+export const CONSOLE_TAKEN = 'Esta redação já está com outro corretor. Escolha outra na fila.'
+export const CONSOLE_ESSAY_NOT_FOUND = 'Redação não encontrada.'
+export const NOT_YOURS_ANYMORE =
+  'Esta redação não está mais com você: ela voltou para a fila ou já foi finalizada.'
+export const CORRECTION_REFUSED = 'A correção não pôde ser finalizada.'
+export const FINISHED = 'Correção finalizada. O aluno será avisado.'
+/** What a corrector of a two-corrector essay is told, by what their grading made of the essay. */
+export const DOUBLE_FINISHED: Record<DoubleState, string> = {
+  waiting: 'Correção finalizada. A nota sai quando a outra correção terminar.',
+  third: 'Correção finalizada. As duas correções divergiram: a redação vai para um terceiro corretor.',
+  panel: 'Correção finalizada. As correções divergiram: a redação vai para a banca.',
+  final: FINISHED,
+}
+export const PANEL_ONLY = 'Só administradores corrigem as redações da banca.'
+export const RELEASED = 'A redação voltou para a fila.'
+export const DRAFT_TOO_LARGE =
+  'O rascunho ficou grande demais para ser guardado no serviço (mais de 200 KB). Encurte comentários ou notas.'
+export const BAD_SAVED_AT = 'Requisição inválida: o campo saved_at não é válido.'
+export const QUEUE_EMPTY = 'Nenhuma redação esperando correção.'
+export const QUEUE_EMPTY_FILTERED = 'Nenhuma redação esperando correção com estes filtros.'
+export const NO_ZERO_REASON = 'Escolha o motivo para zerar a redação.'
+/** Why the console's marks were refused, as the corrector is told. */
+export const MARKS_REFUSED: Record<GradingProblem, string> = {
+  'bad-mark-id': 'Identificador de marcação inválido.',
+  'repeated-mark-id': 'Duas marcações têm o mesmo identificador.',
+  'bad-position': 'Posição de marcação inválida.',
+  'overlapping-marks': 'Duas marcações se sobrepõem no texto.',
+  'text-changed': 'As marcações não conferem com o texto da redação. Recarregue a página.',
+  'bad-colour': 'Cor de marcação inválida.',
+  'text-mark-without-passage': 'Cada marcação do texto precisa do trecho marcado.',
+  'photo-mark-without-position': 'Cada marcação da foto precisa de uma posição.',
+}
+/** What the corrector should fix in a grading the grid refused (after CORRECTION_REFUSED). */
+export const GRADING_HINTS: Record<Exclude<CorrectionProblem, 'not-held'>, string> = {
+  incomplete: 'Escolha um nível para cada competência.',
+  'graded-twice': 'Uma competência foi avaliada duas vezes.',
+  'unknown-level': 'Um dos níveis escolhidos não existe nesta grade.',
+  'off-grid-mark': 'Uma marcação cita um critério de outra grade.',
+  refused: 'Verifique as competências e as marcações.',
+}
+
+// The console: sessions and roles
+export const STALE_PAGE = 'A página ficou desatualizada. Recarregue-a e tente de novo.'
+export const ADMINS_ONLY = 'Esta área é só para administradores.'
+
+// The console: signing in
+export const SIGN_IN_FAILED = 'E-mail ou senha incorretos.'
+export const ACCOUNT_INACTIVE = 'Esta conta está desativada. Fale com um administrador.'
+export const WRONG_PASSWORD = 'A senha atual não confere.'
+export const CONSOLE_PASSWORD_CHANGED = 'Senha alterada.'
+
+// The console: administration
+export const CATEGORY_NOT_FOUND = 'Categoria não encontrada.'
+export const CATEGORY_IN_USE = 'Esta categoria tem temas. Mova ou remova os temas antes.'
+export const CONSOLE_THEME_NOT_FOUND = 'Tema não encontrado.'
+export const THEME_IN_USE = 'Já há redações sobre este tema. Marque-o como privado em vez de removê-lo.'
+export const ACCOUNT_NOT_FOUND = 'Conta não encontrada.'
+export const LAST_ADMINISTRATOR = 'O console precisa de pelo menos um administrador ativo.'
+export const NO_CATEGORY_TITLE = 'Digite o nome da categoria.'
+
+// The console: the comment bank
+export const COMMENT_NOT_FOUND = 'Comentário não encontrado.'
+export const COMMENT_EMPTY = 'Escreva o comentário.'
+export const COMMENT_REPEATED = 'Este comentário já está no banco, para esta competência.'
+export const SKILL_NOT_FOUND = 'Competência não encontrada.'
+/** The refusal of a comment past the bank's `max` comments. */
+export const BANK_FULL = (max: number) =>
+  `O banco já tem ${max} comentários. Remova alguns antes de acrescentar outros.`
+export const COMMENT_DELETED = 'Comentário removido.'
+
+// The console: quality figures and correction mode
+export const GRID_NOT_FOUND = 'Grade não encontrada.'
+export const PERIOD_INVALID = 'Período inválido: informe datas no formato AAAA-MM-DD, o início antes do fim.'
+export const MODE_SAVED = 'Modo de correção salvo. Vale para as redações enviadas daqui em diante.'
+
+// The console: any address
+export const ADDRESS_NOT_FOUND = 'Endereço não encontrado.'

@@ -1,7 +1,8 @@
-// Row-to-record mapping, one function per record the app reads. Nothing else builds reply records, so no
+// Row-to-record mapping, one function per record the app or the console reads. Nothing else builds reply records, so no
 // reply can carry a password hash or a stored token.
 import type { Category, User } from './db/schema.ts'
-import type { ThemeRow } from './repositories/catalogue.ts'
+import type { GridSkillRow, ThemeRow } from './repositories/catalogue.ts'
+import type { GradingRow, QueueRow } from './repositories/queue.ts'
 import type { SkillPointRow, SkillRow, WordingDetail, WordingRow } from './repositories/wordings.ts'
 
 export interface RecordContext {
@@ -114,5 +115,61 @@ export function wordingRecord(detail: WordingDetail) {
     })),
     broker: broker ? { name: broker.name, avatar: broker.avatar } : { name: '', avatar: '' },
     broker_note: row.broker_note,
+  }
+}
+
+// The console's records
+
+function firstName(name: string): string {
+  return name.trim().split(/\s+/)[0] ?? ''
+}
+
+/** An essay of the queue, with how long it has waited at `now`. */
+export function queueItem(row: QueueRow, now: Date) {
+  return {
+    _id: row.id,
+    created_at: row.created_at,
+    waiting_ms: Math.max(0, now.getTime() - Date.parse(row.created_at)),
+    input_type: row.input_type,
+    theme: { _id: row.theme_id, title: row.theme_title },
+    grid: { id: row.grid, title: row.grid_title ?? '' },
+    claim_touched_at: row.claim_touched_at,
+    correction_mode: row.correction_mode,
+    round: row.correction_round,
+  }
+}
+
+/** A grid's criteria, each with its levels, in the order of the rows. */
+export function gridRecord(rows: GridSkillRow[]) {
+  const skills: {
+    _id: string
+    title: string
+    description: string
+    levels: { level: number; point: number; description: string }[]
+  }[] = []
+  for (const row of rows) {
+    let skill = skills.find((s) => s._id === row.skill_id)
+    if (!skill) {
+      skill = { _id: row.skill_id, title: row.title, description: row.description, levels: [] }
+      skills.push(skill)
+    }
+    skill.levels.push({ level: row.level, point: row.point, description: row.level_description })
+  }
+  return skills
+}
+
+/** What the grading page shows: the essay, its theme, the grid, and of the student only the first name. */
+export function gradingRecord(row: GradingRow, grid: ReturnType<typeof gridRecord>) {
+  return {
+    _id: row.id,
+    title: row.title,
+    input_type: row.input_type,
+    content_text: row.input_type === 'Texto' ? row.content_text : '',
+    content_image: row.input_type === 'Imagem' ? row.content_image : '',
+    created_at: row.created_at,
+    claim_touched_at: row.claim_touched_at,
+    student: { first_name: firstName(row.student_name) },
+    theme: { _id: row.theme_id, title: row.theme_title, content: row.theme_content },
+    grid: { id: row.grid, title: row.grid_title ?? '', skills: grid },
   }
 }

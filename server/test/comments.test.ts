@@ -3,12 +3,12 @@
 // refusals of what cannot be kept.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
+  ADMINS_ONLY,
   COMMENT_EMPTY,
   COMMENT_NOT_FOUND,
   COMMENT_REPEATED,
   SKILL_NOT_FOUND,
-} from '../src/routes/console/comments.ts'
-import { ADMINS_ONLY } from '../src/routes/console/guard.ts'
+} from '../src/messages.ts'
 import { consoleCall, session, type ConsoleSession } from './console-helpers.ts'
 import { build, gradedOnce, type Harness } from './helpers.ts'
 

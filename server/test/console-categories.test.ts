@@ -68,4 +68,14 @@ describe('category names', () => {
     expect(respelled.status).toBe(200)
     expect(respelled.body).toEqual({ _id: culture.body._id, title: 'cultura Popular' })
   })
+
+  it('refuses a name over its length as a client error in the console’s shape, storing nothing', async () => {
+    const before = await titles()
+    const reply = await call('POST', '/admin/categories', { title: 'x'.repeat(81) })
+    expect([reply.status, reply.body]).toEqual([
+      400,
+      { error: true, msg: 'O campo título aceita no máximo 80 caracteres.' },
+    ])
+    expect(await titles()).toEqual(before)
+  })
 })

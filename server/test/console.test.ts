@@ -589,6 +589,18 @@ describe('finishing a correction', () => {
       'Escolha um nível para cada competência.',
     ],
     ['a level beyond 5', (d) => ({ skills: allAt(d, 6) }), 'não existe'],
+    [
+      'a competence graded twice',
+      (d) => ({ skills: [...allAt(d, 3), allAt(d, 2)[0]] }),
+      'Uma competência foi avaliada duas vezes.',
+    ],
+    [
+      "a mark citing another grid's criterion",
+      () => ({
+        marks: [{ id_mark: 'm1', start: 0, end: 8, quote: 'Primeiro', skill_id: 'f'.repeat(24) }],
+      }),
+      'Uma marcação cita um critério de outra grade.',
+    ],
     ['a zero without a reason', () => ({ disapprove: true }), 'motivo'],
     [
       'a zero with an invented reason',

@@ -3,7 +3,7 @@
 // deactivation; never written by someone who no longer holds it; bounded in size; gone once the correction
 // is finished or the essay given back. The administrator sees how many essays a deactivation gives back.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DRAFT_TOO_LARGE, NOT_YOURS_ANYMORE } from '../src/routes/console/grading.ts'
+import { DRAFT_TOO_LARGE, NOT_YOURS_ANYMORE } from '../src/messages.ts'
 import {
   allAt,
   consoleCall,

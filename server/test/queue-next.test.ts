@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { ConfigError, loadConfig } from '../src/config.ts'
 import { buildApp } from '../src/index.ts'
-import { QUEUE_EMPTY, QUEUE_EMPTY_FILTERED } from '../src/routes/console/grading.ts'
+import { QUEUE_EMPTY, QUEUE_EMPTY_FILTERED } from '../src/messages.ts'
 import {
   consoleCall,
   cookieOf,

@@ -63,7 +63,8 @@ export function errorReply(
 
 /**
  * Errors the router raises before any route or hook runs (a path with broken percent-encoding, a path segment
- * over the router's length): the same shape as every other refusal, not the framework's English one.
+ * over the router's length): the same shape as every other refusal, not the framework's English one. No plugin
+ * owns the request yet, so only its address tells which API it was meant for.
  */
 export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   const { status, body } = errorReply(error, !request.url.startsWith('/console/'))
@@ -74,14 +75,22 @@ export function frameworkErrors(error: FastifyError, request: FastifyRequest, re
 const isRefusal = (payload: unknown) =>
   typeof payload === 'object' && payload !== null && (payload as { error?: unknown }).error === true
 
+/**
+ * The error handler of one API: the student API's at the root, the console's inside the console's own plugin,
+ * which sets it for its routes alone.
+ */
+export function errorHandler(studentApi: boolean) {
+  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    const { status, body } = errorReply(error, studentApi)
+    if (status >= 500) request.log.error({ err: error }, 'request failed')
+    else request.log.info({ code: error.code, status }, 'request refused')
+    return reply.code(status).send(body)
+  }
+}
+
 export default fp(
   async (app) => {
-    app.setErrorHandler((error: FastifyError, request, reply) => {
-      const { status, body } = errorReply(error, !request.url.startsWith('/console/'))
-      if (status >= 500) request.log.error({ err: error }, 'request failed')
-      else request.log.info({ code: error.code, status }, 'request refused')
-      return reply.code(status).send(body)
-    })
+    app.setErrorHandler(errorHandler(true))
     app.setNotFoundHandler((_request, reply) => reply.code(404).send(refusal('Endereço não encontrado.')))
     // A route's reply schema describes its success; a refusal (also HTTP 200) is written as it is.
     app.addHook('preSerialization', (_request, reply, payload, next) => {

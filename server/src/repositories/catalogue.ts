@@ -41,6 +41,9 @@ export function gridExists(db: Db, id: number) {
 }
 
 /** Every criterion of a grid with its levels, in order. */
+/** A criterion of a grid with one of its levels, as `gridSkills` lists them. */
+export type GridSkillRow = Awaited<ReturnType<typeof gridSkills>>[number]
+
 export function gridSkills(db: Db, gridId: number) {
   return db
     .selectFrom('skills')

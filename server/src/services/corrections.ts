@@ -8,15 +8,22 @@ import { newId } from '../ids.ts'
 import { gridSkills } from '../repositories/catalogue.ts'
 import { deleteDraft } from '../repositories/drafts.ts'
 import { finishWordingOf } from '../repositories/queue.ts'
+import { findStaffById } from '../repositories/staff.ts'
 import { findWording, updateWordingInStatus } from '../repositories/wordings.ts'
 import { createOutbox, enqueue } from './outbox.ts'
 
-/** Why a correction was refused: the essay is no longer the corrector's, or the grading is not complete. */
-export type CorrectionProblem = 'not-held' | 'grading'
+/**
+ * Why a correction was refused: the essay is no longer the corrector's (`not-held`), a check of the grading
+ * against the grid failed (a level the grid lacks, a criterion graded twice, one left out, a mark citing
+ * another grid's criterion), or the essay cannot be corrected as asked (`refused`).
+ */
+export type CorrectionProblem =
+  'not-held' | 'unknown-level' | 'graded-twice' | 'incomplete' | 'off-grid-mark' | 'refused'
 
+/** A refused correction: `problem` says why, for the corrector's message; the text is for logs and the CLI. */
 export class CorrectionError extends Error {
   readonly problem: CorrectionProblem
-  constructor(message: string, problem: CorrectionProblem = 'grading') {
+  constructor(message: string, problem: CorrectionProblem = 'refused') {
     super(message)
     this.problem = problem
   }
@@ -81,17 +88,18 @@ export async function checkGrading(
   const graded = new Set<string>()
   const chosen = input.skills.map(({ skillId, level }) => {
     const found = levels.get(`${skillId}:${level}`)
-    if (!found) throw new CorrectionError(`no level ${level} for criterion ${skillId} on this grid`)
-    if (graded.has(skillId)) throw new CorrectionError(`criterion ${skillId} graded twice`)
+    if (!found)
+      throw new CorrectionError(`no level ${level} for criterion ${skillId} on this grid`, 'unknown-level')
+    if (graded.has(skillId)) throw new CorrectionError(`criterion ${skillId} graded twice`, 'graded-twice')
     graded.add(skillId)
     return found
   })
   if (!input.disapprove && graded.size !== gridSkillIds.size) {
-    throw new CorrectionError('every criterion of the grid needs a level')
+    throw new CorrectionError('every criterion of the grid needs a level', 'incomplete')
   }
   for (const mark of input.marks) {
     if (mark.skillId && !gridSkillIds.has(mark.skillId)) {
-      throw new CorrectionError(`mark refers to criterion ${mark.skillId}, not on this grid`)
+      throw new CorrectionError(`mark refers to criterion ${mark.skillId}, not on this grid`, 'off-grid-mark')
     }
   }
   const points = input.disapprove ? 0 : chosen.reduce((sum, level) => sum + level.point, 0)
@@ -105,13 +113,8 @@ export async function startCorrection(
   brokerId: string,
   now: Date = new Date(),
 ): Promise<void> {
-  const broker = await db.selectFrom('brokers').select('id').where('id', '=', brokerId).executeTakeFirst()
-  if (!broker) throw new CorrectionError('unknown corrector')
-  const mode = await db
-    .selectFrom('wordings')
-    .select('correction_mode')
-    .where('id', '=', wordingId)
-    .executeTakeFirst()
+  if (!(await findStaffById(db, brokerId))) throw new CorrectionError('unknown corrector')
+  const mode = await findWording(db, wordingId)
   // A two-corrector essay is taken by slots, never whole.
   if (mode?.correction_mode === 'dupla') throw new CorrectionError('the essay is graded by two correctors')
   const taken = await updateWordingInStatus(db, wordingId, 'EmEspera', {

@@ -2,6 +2,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type, type Static } from 'typebox'
 import { done, IdParam, isHttpAddress, refusal, Text } from '../../http.ts'
+import {
+  ACCOUNT_NOT_FOUND,
+  CATEGORY_IN_USE,
+  CATEGORY_NOT_FOUND,
+  CONSOLE_THEME_NOT_FOUND,
+  LAST_ADMINISTRATOR,
+  NO_CATEGORY_TITLE,
+  THEME_IN_USE,
+} from '../../messages.ts'
 import type { Theme } from '../../db/schema.ts'
 import { newId } from '../../ids.ts'
 import { categoryRecord, themeRecord } from '../../records.ts'
@@ -33,13 +42,6 @@ import {
   staffRecord,
 } from '../../services/console/staff.ts'
 import { requireAdministrator, requireSession } from './guard.ts'
-
-export const CATEGORY_NOT_FOUND = 'Categoria não encontrada.'
-export const CATEGORY_IN_USE = 'Esta categoria tem temas. Mova ou remova os temas antes.'
-export const THEME_NOT_FOUND = 'Tema não encontrado.'
-export const THEME_IN_USE = 'Já há redações sobre este tema. Marque-o como privado em vez de removê-lo.'
-export const ACCOUNT_NOT_FOUND = 'Conta não encontrada.'
-export const LAST_ADMINISTRATOR = 'O console precisa de pelo menos um administrador ativo.'
 
 const Params = Type.Object({ id: IdParam })
 const CategoryBody = Type.Object({ title: Text(80) })
@@ -89,7 +91,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/categories', { schema: { body: CategoryBody } }, async (request, reply) => {
     const title = request.body.title.trim()
-    if (title.length < 2) return reply.code(400).send(refusal('Digite o nome da categoria.'))
+    if (title.length < 2) return reply.code(400).send(refusal(NO_CATEGORY_TITLE))
     const duplicate = await duplicateCategoryRefusal(app.db, title)
     if (duplicate) return reply.code(409).send(refusal(duplicate))
     const id = newId()
@@ -99,7 +101,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.put('/categories/:id', { schema: { params: Params, body: CategoryBody } }, async (request, reply) => {
     const title = request.body.title.trim()
-    if (title.length < 2) return reply.code(400).send(refusal('Digite o nome da categoria.'))
+    if (title.length < 2) return reply.code(400).send(refusal(NO_CATEGORY_TITLE))
     const duplicate = await duplicateCategoryRefusal(app.db, title, request.params.id)
     if (duplicate) return reply.code(409).send(refusal(duplicate))
     if (!(await renameCategory(app.db, request.params.id, title)))
@@ -120,7 +122,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/themes/:id', { schema: { params: Params } }, async (request, reply) => {
     const theme = await findTheme(app.db, request.params.id)
-    if (!theme) return reply.code(404).send(refusal(THEME_NOT_FOUND))
+    if (!theme) return reply.code(404).send(refusal(CONSOLE_THEME_NOT_FOUND))
     return themeRecord(app.services.records, theme)
   })
 
@@ -140,14 +142,14 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     if (!(await categoryExists(app.db, request.body.category)))
       return reply.code(400).send(refusal(CATEGORY_NOT_FOUND))
     if (!(await updateTheme(app.db, request.params.id, checked.fields)))
-      return reply.code(404).send(refusal(THEME_NOT_FOUND))
+      return reply.code(404).send(refusal(CONSOLE_THEME_NOT_FOUND))
     return themeRecord(app.services.records, (await findTheme(app.db, request.params.id))!)
   })
 
   app.delete('/themes/:id', { schema: { params: Params } }, async (request, reply) => {
     const result = await deleteTheme(app.db, request.params.id)
     if (result === 'used') return reply.code(409).send(refusal(THEME_IN_USE))
-    if (result === 'missing') return reply.code(404).send(refusal(THEME_NOT_FOUND))
+    if (result === 'missing') return reply.code(404).send(refusal(CONSOLE_THEME_NOT_FOUND))
     return done()
   })
 

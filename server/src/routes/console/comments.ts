@@ -4,6 +4,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { done, IdParam, refusal } from '../../http.ts'
+import {
+  ADMINS_ONLY,
+  BANK_FULL,
+  COMMENT_DELETED,
+  COMMENT_EMPTY,
+  COMMENT_NOT_FOUND,
+  COMMENT_REPEATED,
+  SKILL_NOT_FOUND,
+} from '../../messages.ts'
 import { newId } from '../../ids.ts'
 import {
   countOwnComments,
@@ -18,16 +27,10 @@ import {
 } from '../../repositories/comments.ts'
 import { DoneSchema, replies } from '../../schemas.ts'
 import { ADMINISTRATOR } from '../../services/console/staff.ts'
-import { ADMINS_ONLY, requireSession, staffOf } from './guard.ts'
+import { requireSession, staffOf } from './guard.ts'
 
-export const COMMENT_NOT_FOUND = 'Comentário não encontrado.'
-export const COMMENT_EMPTY = 'Escreva o comentário.'
-export const COMMENT_REPEATED = 'Este comentário já está no banco, para esta competência.'
-export const SKILL_NOT_FOUND = 'Competência não encontrada.'
-export const COMMENT_DELETED = 'Comentário removido.'
 /** A bank this large is no longer something to pick from. */
 export const MAX_COMMENTS = 500
-export const BANK_FULL = `O banco já tem ${MAX_COMMENTS} comentários. Remova alguns antes de acrescentar outros.`
 
 const NullableId = Type.Union([IdParam, Type.Null()])
 const CommentBody = Type.Object({
@@ -108,7 +111,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       if (await hasSameComment(app.db, { ownerId, skillId: ok.skillId, text: ok.text }))
         return reply.code(409).send(refusal(COMMENT_REPEATED))
       if ((await countOwnComments(app.db, ownerId)) >= MAX_COMMENTS)
-        return reply.code(409).send(refusal(BANK_FULL))
+        return reply.code(409).send(refusal(BANK_FULL(MAX_COMMENTS)))
       const now = app.services.now().toISOString()
       const comment: BankComment = {
         id: newId(),

@@ -33,8 +33,25 @@ import {
   waitingThemes,
   type GradingRow,
   type QueueFilter,
-  type QueueRow,
 } from '../../repositories/queue.ts'
+import {
+  BAD_SAVED_AT,
+  CONSOLE_ESSAY_NOT_FOUND,
+  CONSOLE_TAKEN,
+  CORRECTION_REFUSED,
+  DOUBLE_FINISHED,
+  DRAFT_TOO_LARGE,
+  FINISHED,
+  GRADING_HINTS,
+  MARKS_REFUSED,
+  NO_ZERO_REASON,
+  NOT_YOURS_ANYMORE,
+  PANEL_ONLY,
+  QUEUE_EMPTY,
+  QUEUE_EMPTY_FILTERED,
+  RELEASED,
+} from '../../messages.ts'
+import { gradingRecord, gridRecord, queueItem } from '../../records.ts'
 import { replies } from '../../schemas.ts'
 import { commitCorrection, CorrectionError, type MarkInput } from '../../services/corrections.ts'
 import { commitDoubleCorrection, type DoubleState } from '../../services/double-correction.ts'
@@ -48,26 +65,6 @@ import {
   ZERO_REASONS,
 } from '../../services/console/grading.ts'
 import { requireSession, staffOf } from './guard.ts'
-
-export const TAKEN = 'Esta redação já está com outro corretor. Escolha outra na fila.'
-export const NOT_FOUND = 'Redação não encontrada.'
-export const NOT_YOURS_ANYMORE =
-  'Esta redação não está mais com você: ela voltou para a fila ou já foi finalizada.'
-export const CORRECTION_REFUSED = 'A correção não pôde ser finalizada.'
-export const FINISHED = 'Correção finalizada. O aluno será avisado.'
-/** What a corrector of a two-corrector essay is told, by what their grading made of the essay. */
-export const DOUBLE_FINISHED: Record<DoubleState, string> = {
-  waiting: 'Correção finalizada. A nota sai quando a outra correção terminar.',
-  third: 'Correção finalizada. As duas correções divergiram: a redação vai para um terceiro corretor.',
-  panel: 'Correção finalizada. As correções divergiram: a redação vai para a banca.',
-  final: FINISHED,
-}
-export const PANEL_ONLY = 'Só administradores corrigem as redações da banca.'
-export const RELEASED = 'A redação voltou para a fila.'
-export const DRAFT_TOO_LARGE =
-  'O rascunho ficou grande demais para ser guardado no serviço (mais de 200 KB). Encurte comentários ou notas.'
-export const QUEUE_EMPTY = 'Nenhuma redação esperando correção.'
-export const QUEUE_EMPTY_FILTERED = 'Nenhuma redação esperando correção com estes filtros.'
 
 const QUEUE_LIMIT = 200
 /** The largest draft the service keeps, as JSON bytes: a full grading with long notes is a few dozen KB. */
@@ -168,60 +165,6 @@ const QueueSchema = Type.Object({
 
 const ClaimedSchema = Type.Object({ error: Type.Literal(false), _id: Type.String() })
 
-function firstName(name: string): string {
-  return name.trim().split(/\s+/)[0] ?? ''
-}
-
-function queueItem(row: QueueRow, now: Date) {
-  return {
-    _id: row.id,
-    created_at: row.created_at,
-    waiting_ms: Math.max(0, now.getTime() - Date.parse(row.created_at)),
-    input_type: row.input_type,
-    theme: { _id: row.theme_id, title: row.theme_title },
-    grid: { id: row.grid, title: row.grid_title ?? '' },
-    claim_touched_at: row.claim_touched_at,
-    correction_mode: row.correction_mode,
-    round: row.correction_round,
-  }
-}
-
-/** A grid's criteria, each with its levels, in order. */
-async function gridOf(db: Parameters<typeof gridSkills>[0], gridId: number) {
-  const rows = await gridSkills(db, gridId)
-  const skills: {
-    _id: string
-    title: string
-    description: string
-    levels: { level: number; point: number; description: string }[]
-  }[] = []
-  for (const row of rows) {
-    let skill = skills.find((s) => s._id === row.skill_id)
-    if (!skill) {
-      skill = { _id: row.skill_id, title: row.title, description: row.description, levels: [] }
-      skills.push(skill)
-    }
-    skill.levels.push({ level: row.level, point: row.point, description: row.level_description })
-  }
-  return skills
-}
-
-/** What the grading page shows: the essay, its theme, the grid, and of the student only the first name. */
-function gradingRecord(row: GradingRow, grid: Awaited<ReturnType<typeof gridOf>>) {
-  return {
-    _id: row.id,
-    title: row.title,
-    input_type: row.input_type,
-    content_text: row.input_type === 'Texto' ? row.content_text : '',
-    content_image: row.input_type === 'Imagem' ? row.content_image : '',
-    created_at: row.created_at,
-    claim_touched_at: row.claim_touched_at,
-    student: { first_name: firstName(row.student_name) },
-    theme: { _id: row.theme_id, title: row.theme_title, content: row.theme_content },
-    grid: { id: row.grid, title: row.grid_title ?? '', skills: grid },
-  }
-}
-
 /** The marks and text of the correction, from what the console sent. */
 function correctionMarks(row: GradingRow, body: GradingBody): { marks: MarkInput[]; contentText?: string } {
   const common = (m: GradingBody['marks'][number]) => ({
@@ -233,7 +176,7 @@ function correctionMarks(row: GradingRow, body: GradingBody): { marks: MarkInput
     const text = essayText(row.content_text)
     const ranges = body.marks.map((m) => {
       if (m.id_mark === undefined || m.start === undefined || m.end === undefined || m.quote === undefined) {
-        throw new GradingError('Cada marcação do texto precisa do trecho marcado.')
+        throw new GradingError('text-mark-without-passage')
       }
       return { id_mark: m.id_mark, start: m.start, end: m.end, quote: m.quote }
     })
@@ -245,8 +188,7 @@ function correctionMarks(row: GradingRow, body: GradingBody): { marks: MarkInput
   }
   return {
     marks: body.marks.map((m) => {
-      if (m.top === undefined || m.left === undefined)
-        throw new GradingError('Cada marcação da foto precisa de uma posição.')
+      if (m.top === undefined || m.left === undefined) throw new GradingError('photo-mark-without-position')
       return { ...photoMark({ top: m.top, left: m.left, color: m.color }), ...common(m) }
     }),
   }
@@ -330,7 +272,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       await releaseIdle(now)
       if (!(await claimSlot(app.db, found.id, staff.id, now.toISOString(), { panel }))) {
         const open = found.status === 'EmEspera' || found.status === 'EmAndamento'
-        return open ? reply.code(409).send(refusal(TAKEN)) : reply.code(404).send(refusal(NOT_FOUND))
+        return open
+          ? reply.code(409).send(refusal(CONSOLE_TAKEN))
+          : reply.code(404).send(refusal(CONSOLE_ESSAY_NOT_FOUND))
       }
       request.log.info({ wording: found.id, broker: staff.id }, 'correction slot claimed')
       return { ...done(), _id: found.id }
@@ -338,7 +282,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     if (!(await claimWording(app.db, request.params.id, staff.id, now.toISOString(), idleBefore(now)))) {
       const row = found
       const waitingOrTaken = row && (row.status === 'EmEspera' || row.status === 'EmAndamento')
-      return waitingOrTaken ? reply.code(409).send(refusal(TAKEN)) : reply.code(404).send(refusal(NOT_FOUND))
+      return waitingOrTaken
+        ? reply.code(409).send(refusal(CONSOLE_TAKEN))
+        : reply.code(404).send(refusal(CONSOLE_ESSAY_NOT_FOUND))
     }
     request.log.info({ wording: request.params.id, broker: staff.id }, 'essay claimed')
     return { ...done(), _id: request.params.id }
@@ -356,10 +302,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     if (!row || row.status !== 'EmAndamento' || !holds) {
       // An essay of the queue or finished (a page left open, an idle claim): say why, show nothing of it.
       const sent = row !== undefined && row.status !== 'Rascunho'
-      return reply.code(404).send(refusal(sent ? NOT_YOURS_ANYMORE : NOT_FOUND))
+      return reply.code(404).send(refusal(sent ? NOT_YOURS_ANYMORE : CONSOLE_ESSAY_NOT_FOUND))
     }
     const [grid, draft] = await Promise.all([
-      row.grid === null ? [] : gridOf(app.db, row.grid),
+      row.grid === null ? [] : gridSkills(app.db, row.grid).then(gridRecord),
       findDraft(app.db, row.id, slot),
     ])
     // On a two-corrector essay a draft is shown to its own writer only: nobody sees another's grading.
@@ -386,8 +332,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const staff = staffOf(request)
       const { draft, saved_at: savedAt } = request.body
-      if (Number.isNaN(Date.parse(savedAt)))
-        return reply.code(400).send(refusal('Requisição inválida: o campo saved_at não é válido.'))
+      if (Number.isNaN(Date.parse(savedAt))) return reply.code(400).send(refusal(BAD_SAVED_AT))
       const content = JSON.stringify(draft)
       if (Buffer.byteLength(content) > DRAFT_MAX_BYTES) return reply.code(413).send(refusal(DRAFT_TOO_LARGE))
       const storedAt = app.services.now().toISOString()
@@ -444,7 +389,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         return reply.code(409).send(refusal(NOT_YOURS_ANYMORE))
       const reason = body.disapprove ? body.disapprove_reason : undefined
       if (body.disapprove && !(ZERO_REASONS as readonly string[]).includes(reason ?? '')) {
-        return reply.code(400).send(refusal('Escolha o motivo para zerar a redação.'))
+        return reply.code(400).send(refusal(NO_ZERO_REASON))
       }
       let committed: { points: number; outboxId?: string; state?: DoubleState }
       try {
@@ -463,12 +408,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           },
         )
       } catch (error) {
-        if (error instanceof GradingError) return reply.code(400).send(refusal(error.message))
+        if (error instanceof GradingError) return reply.code(400).send(refusal(MARKS_REFUSED[error.problem]))
         if (error instanceof CorrectionError) {
           request.log.info({ wording: row.id, reason: error.message }, 'correction refused')
           return error.problem === 'not-held'
             ? reply.code(409).send(refusal(NOT_YOURS_ANYMORE))
-            : reply.code(400).send(refusal(`${CORRECTION_REFUSED} ${gradingHint(error.message)}`))
+            : reply.code(400).send(refusal(`${CORRECTION_REFUSED} ${GRADING_HINTS[error.problem]}`))
         }
         throw error
       }
@@ -484,15 +429,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       }
     },
   )
-}
-
-/** The Portuguese reason of a refused correction, for the corrector. */
-function gradingHint(reason: string): string {
-  if (reason.includes('every criterion')) return 'Escolha um nível para cada competência.'
-  if (reason.includes('graded twice')) return 'Uma competência foi avaliada duas vezes.'
-  if (reason.startsWith('no level')) return 'Um dos níveis escolhidos não existe nesta grade.'
-  if (reason.includes('not on this grid')) return 'Uma marcação cita um critério de outra grade.'
-  return 'Verifique as competências e as marcações.'
 }
 
 export default routes

@@ -4,11 +4,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Broker } from '../../db/schema.ts'
 import { refusal, SESSION_EXPIRED } from '../../http.ts'
+import { ADMINS_ONLY, STALE_PAGE } from '../../messages.ts'
 import { csrfMatches, CSRF_HEADER, SESSION_COOKIE, sessionAccount } from '../../services/console/sessions.ts'
 import { ADMINISTRATOR } from '../../services/console/staff.ts'
-
-export const STALE_PAGE = 'A página ficou desatualizada. Recarregue-a e tente de novo.'
-export const ADMINS_ONLY = 'Esta área é só para administradores.'
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -6,6 +6,8 @@ import cookie from '@fastify/cookie'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { refusal } from '../../http.ts'
+import { errorHandler } from '../../plugins/errors.ts'
+import { ADDRESS_NOT_FOUND } from '../../messages.ts'
 import { releaseIdleSlots } from '../../repositories/corrections.ts'
 import { releaseIdleClaims } from '../../repositories/queue.ts'
 import { pruneSessions } from '../../services/console/sessions.ts'
@@ -64,7 +66,7 @@ async function api(app: FastifyInstance) {
   await app.register(comments)
   await app.register(admin, { prefix: '/admin' })
   await app.register(quality, { prefix: '/admin' })
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send(refusal('Endereço não encontrado.')))
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(refusal(ADDRESS_NOT_FOUND)))
 }
 
 async function site(app: FastifyInstance) {
@@ -91,12 +93,14 @@ async function site(app: FastifyInstance) {
   // A page of the console's router, opened directly or reloaded.
   app.setNotFoundHandler((request, reply) => {
     if ((request.method !== 'GET' && request.method !== 'HEAD') || request.url.startsWith('/console/api/'))
-      return reply.code(404).send(refusal('Endereço não encontrado.'))
+      return reply.code(404).send(refusal(ADDRESS_NOT_FOUND))
     return reply.sendFile('index.html', { maxAge: 0, immutable: false })
   })
 }
 
 const consoleRoutes: FastifyPluginAsync = async (app) => {
+  // The console's error shape, for its API and its pages alone (this plugin is encapsulated).
+  app.setErrorHandler(errorHandler(false))
   if (!app.hasDecorator('parseCookie')) await app.register(cookie)
   housekeeping(app)
   await app.register(api, { prefix: '/api' })

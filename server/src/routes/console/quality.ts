@@ -3,12 +3,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { done, refusal } from '../../http.ts'
+import { GRID_NOT_FOUND, MODE_SAVED, PERIOD_INVALID } from '../../messages.ts'
 import { qualityFigures } from '../../repositories/quality.ts'
 import { requireAdministrator, requireSession } from './guard.ts'
-
-export const GRID_NOT_FOUND = 'Grade não encontrada.'
-export const PERIOD_INVALID = 'Período inválido: informe datas no formato AAAA-MM-DD, o início antes do fim.'
-export const MODE_SAVED = 'Modo de correção salvo. Vale para as redações enviadas daqui em diante.'
 
 const DAY = 86_400_000
 const DATE = /^\d{4}-\d{2}-\d{2}$/

@@ -4,7 +4,13 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply } from 'fastify'
 import { Type } from 'typebox'
 import { done, isEmail, refusal, Text } from '../../http.ts'
-import { SIGN_IN_TOO_MANY } from '../../messages.ts'
+import {
+  ACCOUNT_INACTIVE,
+  CONSOLE_PASSWORD_CHANGED,
+  SIGN_IN_FAILED,
+  SIGN_IN_TOO_MANY,
+  WRONG_PASSWORD,
+} from '../../messages.ts'
 import { deleteSessionsOf, findStaffByEmail, updateStaff } from '../../repositories/staff.ts'
 import { decoyPasswordCheck } from '../../services/accounts.ts'
 import { guardSignIn, rememberSignIn } from '../../services/sign-in-guard.ts'
@@ -12,11 +18,6 @@ import { hashPassword, verifyPassword } from '../../services/passwords.ts'
 import { closeSession, csrfToken, openSession, SESSION_COOKIE } from '../../services/console/sessions.ts'
 import { passwordRefusal, staffRecord } from '../../services/console/staff.ts'
 import { requireSession, sessionToken, staffOf } from './guard.ts'
-
-export const SIGN_IN_FAILED = 'E-mail ou senha incorretos.'
-export const ACCOUNT_INACTIVE = 'Esta conta está desativada. Fale com um administrador.'
-export const WRONG_PASSWORD = 'A senha atual não confere.'
-export const PASSWORD_CHANGED = 'Senha alterada.'
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { config } = app.services
@@ -117,7 +118,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       await deleteSessionsOf(app.db, staff.id)
       const token = await openSession(app.db, staff.id, app.services.now())
       setCookie(reply, token)
-      return { ...done(PASSWORD_CHANGED), csrf: csrfToken(token) }
+      return { ...done(CONSOLE_PASSWORD_CHANGED), csrf: csrfToken(token) }
     },
   )
 }

@@ -18,7 +18,24 @@ export const ZERO_REASONS = [
 /** Mark colours a corrector may choose on a photo; empty is the app's default red. */
 export const MARK_COLOURS = ['', '#2E86DE', '#27AE60', '#E67E22', '#A569BD'] as const
 
-export class GradingError extends Error {}
+/** Why the console's marks cannot be stored; the corrector's message for each is in the messages module. */
+export type GradingProblem =
+  | 'bad-mark-id'
+  | 'repeated-mark-id'
+  | 'bad-position'
+  | 'overlapping-marks'
+  | 'text-changed'
+  | 'bad-colour'
+  | 'text-mark-without-passage'
+  | 'photo-mark-without-position'
+
+export class GradingError extends Error {
+  readonly problem: GradingProblem
+  constructor(problem: GradingProblem) {
+    super(`marks refused: ${problem}`)
+    this.problem = problem
+  }
+}
 
 const ENTITIES: Record<string, string> = { '&amp;': '&', '&lt;': '<', '&gt;': '>' }
 
@@ -58,17 +75,16 @@ export function markedMarkup(text: string, marks: TextMarkInput[]): string {
   let out = ''
   let at = 0
   for (const mark of sorted) {
-    if (!MARK_ID.test(mark.id_mark)) throw new GradingError('Identificador de marcação inválido.')
-    if (ids.has(mark.id_mark)) throw new GradingError('Duas marcações têm o mesmo identificador.')
+    if (!MARK_ID.test(mark.id_mark)) throw new GradingError('bad-mark-id')
+    if (ids.has(mark.id_mark)) throw new GradingError('repeated-mark-id')
     ids.add(mark.id_mark)
     if (!Number.isInteger(mark.start) || !Number.isInteger(mark.end) || mark.start < 0) {
-      throw new GradingError('Posição de marcação inválida.')
+      throw new GradingError('bad-position')
     }
-    if (mark.end <= mark.start || mark.end > text.length)
-      throw new GradingError('Posição de marcação inválida.')
-    if (mark.start < at) throw new GradingError('Duas marcações se sobrepõem no texto.')
+    if (mark.end <= mark.start || mark.end > text.length) throw new GradingError('bad-position')
+    if (mark.start < at) throw new GradingError('overlapping-marks')
     if (text.slice(mark.start, mark.end) !== mark.quote) {
-      throw new GradingError('As marcações não conferem com o texto da redação. Recarregue a página.')
+      throw new GradingError('text-changed')
     }
     out += textMarkup(text.slice(at, mark.start))
     out += `<span class="marcacao" id="${mark.id_mark}">${textMarkup(mark.quote)}</span>`
@@ -127,10 +143,9 @@ export interface PhotoMarkInput {
 
 export function photoMark(mark: PhotoMarkInput): Pick<MarkInput, 'top' | 'left' | 'color'> {
   const inside = (n: number) => Number.isFinite(n) && n >= 0 && n <= 100
-  if (!inside(mark.top) || !inside(mark.left)) throw new GradingError('Posição de marcação inválida.')
+  if (!inside(mark.top) || !inside(mark.left)) throw new GradingError('bad-position')
   const color = (mark.color ?? '').toUpperCase()
-  if (!(MARK_COLOURS as readonly string[]).includes(color))
-    throw new GradingError('Cor de marcação inválida.')
+  if (!(MARK_COLOURS as readonly string[]).includes(color)) throw new GradingError('bad-colour')
   // Two decimals are finer than any finger or mouse.
   return { top: Math.round(mark.top * 100) / 100, left: Math.round(mark.left * 100) / 100, color }
 }
