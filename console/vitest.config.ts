@@ -8,6 +8,6 @@ export default defineConfig({
   test: {
     include: ['test/**/*.test.ts'],
     environment: 'jsdom',
-    setupFiles: ['test/support/dialog.ts'],
+    setupFiles: ['test/support/dialog.ts', 'test/support/layout.ts'],
   },
 })
