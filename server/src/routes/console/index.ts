@@ -11,6 +11,7 @@ import { ADDRESS_NOT_FOUND } from '../../messages.ts'
 import { releaseIdleSlots } from '../../repositories/corrections.ts'
 import { releaseIdleClaims } from '../../repositories/queue.ts'
 import { pruneSessions } from '../../services/console/sessions.ts'
+import { repeatEvery } from '../../services/housekeeping.ts'
 import admin from './admin.ts'
 import comments from './comments.ts'
 import grading from './grading.ts'
@@ -32,11 +33,10 @@ const MINUTE = 60_000
 /** Claims left idle go back to the queue, and ended sessions are forgotten, every minute on every instance. */
 function housekeeping(app: FastifyInstance) {
   const { config, now } = app.services
-  let timer: NodeJS.Timeout | undefined
-  let running: Promise<void> | undefined
-  const tick = async () => {
-    const at = now()
-    try {
+  let stop: (() => Promise<void>) | undefined
+  app.addHook('onReady', async () => {
+    stop = repeatEvery(MINUTE, 'console claims and sessions', app.log, async () => {
+      const at = now()
       const idleBefore = new Date(at.getTime() - config.console.claimIdleMinutes * MINUTE).toISOString()
       await releaseIdleClaims(app.db, idleBefore, at.toISOString())
       await releaseIdleSlots(app.db, idleBefore, at.toISOString())
@@ -44,19 +44,10 @@ function housekeeping(app: FastifyInstance) {
         idleMinutes: config.console.sessionIdleMinutes,
         maxHours: config.console.sessionMaxHours,
       })
-    } catch (error) {
-      app.log.warn({ err: error }, 'console housekeeping failed')
-    }
-  }
-  app.addHook('onReady', async () => {
-    timer = setInterval(() => {
-      running ??= tick().finally(() => (running = undefined))
-    }, MINUTE)
-    timer.unref()
+    })
   })
   app.addHook('onClose', async () => {
-    clearInterval(timer)
-    await running
+    await stop?.()
   })
 }
 
