@@ -5,8 +5,9 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { createStaff, ensureAdministrator } from '../../server/src/services/console/staff.ts'
 import { expectNoViolations } from '../support/axe.ts'
-import { registerStudent, screenshot, stack, useBrowser } from '../support/app.ts'
+import { registerStudent, screenshot, useBrowser } from '../support/app.ts'
 import { addTheme, makePremium, sendEssay, serviceConfig, useStackDatabase } from '../support/seed.ts'
+import { signInToConsole } from '../support/console.ts'
 
 const tag = `${process.pid}-${Date.now()}`
 const admin = {
@@ -44,14 +45,6 @@ beforeAll(async () => {
     content_text: `Os problema da cidade cresce sem parar, ${tag}.\nÉ preciso agir.`,
   })
 })
-
-async function signIn(page: Page, who: { email: string; password: string }) {
-  await page.goto(stack().consoleUrl)
-  await page.getByLabel('E-mail').fill(who.email)
-  await page.getByLabel('Senha').fill(who.password)
-  await page.getByRole('button', { name: 'Entrar' }).click()
-  await page.getByRole('heading', { name: 'Fila de correção' }).waitFor()
-}
 
 async function addComment(page: Page, competence: string, text: string, share = false) {
   await page.getByRole('link', { name: 'Comentários' }).click()
@@ -91,7 +84,7 @@ describe('the comment bank', () => {
     })
     try {
       const page = await context.newPage()
-      await signIn(page, corrector)
+      await signInToConsole(page, corrector)
       await addComment(page, 'Competência II', `Repertório sem fonte (${tag}).`)
       const sideways = () =>
         page.evaluate(() => document.documentElement.scrollWidth > document.documentElement.clientWidth)
@@ -119,14 +112,14 @@ describe('the comment bank', () => {
       locale: 'pt-BR',
     })
     const boss = await bossContext.newPage()
-    await signIn(boss, admin)
+    await signInToConsole(boss, admin)
     await addComment(boss, 'Competência V', shared, true)
     await bossContext.close()
 
     const context = await browser().newContext({ viewport: { width: 1366, height: 900 }, locale: 'pt-BR' })
     try {
       const page = await context.newPage()
-      await signIn(page, corrector)
+      await signInToConsole(page, corrector)
       await addComment(page, 'Competência I', own)
       // The shared one is there, and not this corrector's to change.
       const sharedItem = page.getByRole('listitem').filter({ hasText: shared })

@@ -6,15 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { createStaff, ensureAdministrator } from '../../server/src/services/console/staff.ts'
 import { expectNoViolations } from '../support/axe.ts'
-import {
-  registerStudent,
-  screenEl,
-  screenshot,
-  signedIn,
-  stack,
-  useBrowser,
-  waitForScreen,
-} from '../support/app.ts'
+import { registerStudent, screenEl, screenshot, signedIn, useBrowser, waitForScreen } from '../support/app.ts'
 import {
   addTheme,
   callService,
@@ -23,6 +15,7 @@ import {
   serviceConfig,
   useStackDatabase,
 } from '../support/seed.ts'
+import { signInToConsole } from '../support/console.ts'
 
 const tag = `${process.pid}-${Date.now()}`
 const admin = {
@@ -61,14 +54,6 @@ async function desktop() {
   const page = await context.newPage()
   page.on('pageerror', (e) => console.error('console page error:', e.message))
   return { context, page }
-}
-
-async function signInToConsole(page: Page, who: { email: string; password: string }): Promise<void> {
-  await page.goto(stack().consoleUrl)
-  await page.getByLabel('E-mail').fill(who.email)
-  await page.getByLabel('Senha').fill(who.password)
-  await page.getByRole('button', { name: 'Entrar' }).click()
-  await page.getByRole('heading', { name: 'Fila de correção' }).waitFor()
 }
 
 async function selectPassage(page: Page, passage: string): Promise<void> {

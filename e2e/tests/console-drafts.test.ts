@@ -5,8 +5,9 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { createStaff, ensureAdministrator } from '../../server/src/services/console/staff.ts'
 import { expectNoViolations } from '../support/axe.ts'
-import { registerStudent, screenshot, stack, useBrowser } from '../support/app.ts'
+import { registerStudent, screenshot, useBrowser } from '../support/app.ts'
 import { addTheme, makePremium, sendEssay, serviceConfig, useStackDatabase } from '../support/seed.ts'
+import { signInToConsole } from '../support/console.ts'
 
 const tag = `${process.pid}-${Date.now()}`
 const person = (who: string, name: string) => ({
@@ -37,14 +38,6 @@ async function desktop(b: Browser): Promise<{ context: BrowserContext; page: Pag
   const page = await context.newPage()
   page.on('pageerror', (e) => console.error('console page error:', e.message))
   return { context, page }
-}
-
-async function signIn(page: Page, who: { email: string; password: string }) {
-  await page.goto(stack().consoleUrl)
-  await page.getByLabel('E-mail').fill(who.email)
-  await page.getByLabel('Senha').fill(who.password)
-  await page.getByRole('button', { name: 'Entrar' }).click()
-  await page.getByRole('heading', { name: 'Fila de correção' }).waitFor()
 }
 
 /** An essay of a theme of its own, so that the queue's theme filter finds it alone. */
@@ -83,7 +76,7 @@ describe('the grading draft', () => {
     const title = `Rascunho em duas máquinas (${tag})`
     const id = await essayOfItsOwn(title)
     const one = await desktop(browser())
-    await signIn(one.page, first)
+    await signInToConsole(one.page, first)
     await claimByTheme(one.page, title)
     await chooseLevels(one.page, 3)
     await notes(one.page).fill('Começado na primeira máquina.')
@@ -99,7 +92,7 @@ describe('the grading draft', () => {
     // Another machine: nothing of the first browser's storage.
     const two = await desktop(browser())
     try {
-      await signIn(two.page, first)
+      await signInToConsole(two.page, first)
       await two.page
         .getByRole('link', { name: new RegExp(`^Continuar.*${title.replace(/[()]/g, '\\$&')}`) })
         .click()
@@ -118,7 +111,7 @@ describe('the grading draft', () => {
     const title = `Rascunho de quem saiu (${tag})`
     await essayOfItsOwn(title)
     const gone = await desktop(browser())
-    await signIn(gone.page, leaving)
+    await signInToConsole(gone.page, leaving)
     await claimByTheme(gone.page, title)
     await chooseLevels(gone.page, 4)
     await notes(gone.page).fill('Deixado por quem foi desativada.')
@@ -127,7 +120,7 @@ describe('the grading draft', () => {
 
     const boss = await desktop(browser())
     try {
-      await signIn(boss.page, admin)
+      await signInToConsole(boss.page, admin)
       await boss.page.getByRole('link', { name: 'Contas' }).click()
       await boss.page.getByRole('heading', { name: 'Contas do console' }).waitFor()
       const row = boss.page.getByRole('row').filter({ hasText: leaving.email })
@@ -151,7 +144,7 @@ describe('the grading draft', () => {
 
     const next = await desktop(browser())
     try {
-      await signIn(next.page, second)
+      await signInToConsole(next.page, second)
       await claimByTheme(next.page, title)
       await expect.poll(() => notes(next.page).inputValue()).toBe('Deixado por quem foi desativada.')
       expect(await checkedLevels(next.page)).toEqual(Array(5).fill('Nível 4'))
@@ -165,7 +158,7 @@ describe('the accounts page', () => {
   it('shows the stored role and name again after a refused change', async () => {
     const { context, page } = await desktop(browser())
     try {
-      await signIn(page, admin)
+      await signInToConsole(page, admin)
       await page.getByRole('link', { name: 'Contas' }).click()
       const row = page.getByRole('row').filter({ hasText: second.email })
       await row.getByRole('combobox').waitFor()

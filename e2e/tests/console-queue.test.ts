@@ -7,6 +7,7 @@ import { createStaff } from '../../server/src/services/console/staff.ts'
 import { expectNoViolations } from '../support/axe.ts'
 import { registerStudent, screenshot, stack, useBrowser } from '../support/app.ts'
 import { addTheme, makePremium, sendEssay, serviceConfig, useStackDatabase } from '../support/seed.ts'
+import { signInToConsole } from '../support/console.ts'
 
 const tag = `${process.pid}-${Date.now()}`
 const corrector = {
@@ -46,14 +47,6 @@ beforeAll(async () => {
     .execute()
 })
 
-async function signIn(page: Page) {
-  await page.goto(stack().consoleUrl)
-  await page.getByLabel('E-mail').fill(corrector.email)
-  await page.getByLabel('Senha').fill(corrector.password)
-  await page.getByRole('button', { name: 'Entrar' }).click()
-  await page.getByRole('heading', { name: 'Fila de correção' }).waitFor()
-}
-
 const rowsOf = (page: Page) => page.locator('section[aria-labelledby="waiting-title"] tbody tr')
 
 describe("the console's queue", () => {
@@ -61,7 +54,7 @@ describe("the console's queue", () => {
     const context = await browser().newContext({ viewport: { width: 1366, height: 900 }, locale: 'pt-BR' })
     try {
       const page = await context.newPage()
-      await signIn(page)
+      await signInToConsole(page, corrector)
       await page.getByLabel('Tema').selectOption({ label: `${themeTitle} (2)` })
       await expect.poll(async () => (await rowsOf(page).allTextContents()).length).toBe(2)
       const rows = await rowsOf(page).allTextContents()

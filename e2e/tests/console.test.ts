@@ -26,6 +26,7 @@ import {
   useStackDatabase,
 } from '../support/seed.ts'
 import { chooseInSideMenu } from '../support/ui.ts'
+import { signInToConsole } from '../support/console.ts'
 
 const tag = `${process.pid}-${Date.now()}`
 const admin = {
@@ -71,15 +72,6 @@ async function desktop(): Promise<{ context: BrowserContext; page: Page }> {
 /** A console page for the record; the grading pages whole, as they run below the fold. */
 const shot = (page: Page, name: string) =>
   screenshot(page, `console/${name}`, { fullPage: name.startsWith('correcao') })
-
-async function signInToConsole(page: Page, who: { email: string; password: string }): Promise<void> {
-  await page.goto(stack().consoleUrl)
-  await page.getByRole('heading', { name: 'Entrar no console' }).waitFor()
-  await page.getByLabel('E-mail').fill(who.email)
-  await page.getByLabel('Senha').fill(who.password)
-  await page.getByRole('button', { name: 'Entrar' }).click()
-  await page.getByRole('heading', { name: 'Fila de correção' }).waitFor()
-}
 
 async function signOut(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Sair' }).click()
