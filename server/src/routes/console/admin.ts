@@ -41,6 +41,18 @@ import {
   passwordRefusal,
   staffRecord,
 } from '../../services/console/staff.ts'
+import {
+  CategoryListSchema,
+  CategorySchema,
+  ConsoleDoneSchema,
+  consoleCreated,
+  consoleReplies,
+  StaffChangedSchema,
+  StaffListSchema,
+  StaffRecordSchema,
+  ThemeListSchema,
+  ThemeSchema,
+} from '../../console-schemas.ts'
 import { requireAdministrator, requireSession } from './guard.ts'
 
 const Params = Type.Object({ id: IdParam })
@@ -87,74 +99,104 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', requireAdministrator)
   const { config } = app.services
 
-  app.get('/categories', async () => (await listCategories(app.db)).map(categoryRecord))
+  app.get('/categories', { schema: { response: consoleReplies(CategoryListSchema) } }, async () =>
+    (await listCategories(app.db)).map(categoryRecord),
+  )
 
-  app.post('/categories', { schema: { body: CategoryBody } }, async (request, reply) => {
-    const title = request.body.title.trim()
-    if (title.length < 2) return reply.code(400).send(refusal(NO_CATEGORY_TITLE))
-    const duplicate = await duplicateCategoryRefusal(app.db, title)
-    if (duplicate) return reply.code(409).send(refusal(duplicate))
-    const id = newId()
-    await insertCategory(app.db, id, title)
-    return reply.code(201).send(categoryRecord({ id, title }))
-  })
+  app.post(
+    '/categories',
+    { schema: { body: CategoryBody, response: consoleCreated(CategorySchema) } },
+    async (request, reply) => {
+      const title = request.body.title.trim()
+      if (title.length < 2) return reply.code(400).send(refusal(NO_CATEGORY_TITLE))
+      const duplicate = await duplicateCategoryRefusal(app.db, title)
+      if (duplicate) return reply.code(409).send(refusal(duplicate))
+      const id = newId()
+      await insertCategory(app.db, id, title)
+      return reply.code(201).send(categoryRecord({ id, title }))
+    },
+  )
 
-  app.put('/categories/:id', { schema: { params: Params, body: CategoryBody } }, async (request, reply) => {
-    const title = request.body.title.trim()
-    if (title.length < 2) return reply.code(400).send(refusal(NO_CATEGORY_TITLE))
-    const duplicate = await duplicateCategoryRefusal(app.db, title, request.params.id)
-    if (duplicate) return reply.code(409).send(refusal(duplicate))
-    if (!(await renameCategory(app.db, request.params.id, title)))
-      return reply.code(404).send(refusal(CATEGORY_NOT_FOUND))
-    return categoryRecord({ id: request.params.id, title })
-  })
+  app.put(
+    '/categories/:id',
+    { schema: { params: Params, body: CategoryBody, response: consoleReplies(CategorySchema) } },
+    async (request, reply) => {
+      const title = request.body.title.trim()
+      if (title.length < 2) return reply.code(400).send(refusal(NO_CATEGORY_TITLE))
+      const duplicate = await duplicateCategoryRefusal(app.db, title, request.params.id)
+      if (duplicate) return reply.code(409).send(refusal(duplicate))
+      if (!(await renameCategory(app.db, request.params.id, title)))
+        return reply.code(404).send(refusal(CATEGORY_NOT_FOUND))
+      return categoryRecord({ id: request.params.id, title })
+    },
+  )
 
-  app.delete('/categories/:id', { schema: { params: Params } }, async (request, reply) => {
-    const result = await deleteCategory(app.db, request.params.id)
-    if (result === 'used') return reply.code(409).send(refusal(CATEGORY_IN_USE))
-    if (result === 'missing') return reply.code(404).send(refusal(CATEGORY_NOT_FOUND))
-    return done()
-  })
+  app.delete(
+    '/categories/:id',
+    { schema: { params: Params, response: consoleReplies(ConsoleDoneSchema) } },
+    async (request, reply) => {
+      const result = await deleteCategory(app.db, request.params.id)
+      if (result === 'used') return reply.code(409).send(refusal(CATEGORY_IN_USE))
+      if (result === 'missing') return reply.code(404).send(refusal(CATEGORY_NOT_FOUND))
+      return done()
+    },
+  )
 
-  app.get('/themes', async () =>
+  app.get('/themes', { schema: { response: consoleReplies(ThemeListSchema) } }, async () =>
     (await listThemes(app.db)).map((theme) => themeRecord(app.services.records, theme)),
   )
 
-  app.get('/themes/:id', { schema: { params: Params } }, async (request, reply) => {
-    const theme = await findTheme(app.db, request.params.id)
-    if (!theme) return reply.code(404).send(refusal(CONSOLE_THEME_NOT_FOUND))
-    return themeRecord(app.services.records, theme)
-  })
+  app.get(
+    '/themes/:id',
+    { schema: { params: Params, response: consoleReplies(ThemeSchema) } },
+    async (request, reply) => {
+      const theme = await findTheme(app.db, request.params.id)
+      if (!theme) return reply.code(404).send(refusal(CONSOLE_THEME_NOT_FOUND))
+      return themeRecord(app.services.records, theme)
+    },
+  )
 
-  app.post('/themes', { schema: { body: ThemeBody } }, async (request, reply) => {
-    const checked = themeFields(request.body)
-    if ('refused' in checked) return reply.code(400).send(refusal(checked.refused))
-    if (!(await categoryExists(app.db, request.body.category)))
-      return reply.code(400).send(refusal(CATEGORY_NOT_FOUND))
-    const id = newId()
-    await insertTheme(app.db, { id, ...checked.fields, created_at: app.services.now().toISOString() })
-    return reply.code(201).send(themeRecord(app.services.records, (await findTheme(app.db, id))!))
-  })
+  app.post(
+    '/themes',
+    { schema: { body: ThemeBody, response: consoleCreated(ThemeSchema) } },
+    async (request, reply) => {
+      const checked = themeFields(request.body)
+      if ('refused' in checked) return reply.code(400).send(refusal(checked.refused))
+      if (!(await categoryExists(app.db, request.body.category)))
+        return reply.code(400).send(refusal(CATEGORY_NOT_FOUND))
+      const id = newId()
+      await insertTheme(app.db, { id, ...checked.fields, created_at: app.services.now().toISOString() })
+      return reply.code(201).send(themeRecord(app.services.records, (await findTheme(app.db, id))!))
+    },
+  )
 
-  app.put('/themes/:id', { schema: { params: Params, body: ThemeBody } }, async (request, reply) => {
-    const checked = themeFields(request.body)
-    if ('refused' in checked) return reply.code(400).send(refusal(checked.refused))
-    if (!(await categoryExists(app.db, request.body.category)))
-      return reply.code(400).send(refusal(CATEGORY_NOT_FOUND))
-    if (!(await updateTheme(app.db, request.params.id, checked.fields)))
-      return reply.code(404).send(refusal(CONSOLE_THEME_NOT_FOUND))
-    return themeRecord(app.services.records, (await findTheme(app.db, request.params.id))!)
-  })
+  app.put(
+    '/themes/:id',
+    { schema: { params: Params, body: ThemeBody, response: consoleReplies(ThemeSchema) } },
+    async (request, reply) => {
+      const checked = themeFields(request.body)
+      if ('refused' in checked) return reply.code(400).send(refusal(checked.refused))
+      if (!(await categoryExists(app.db, request.body.category)))
+        return reply.code(400).send(refusal(CATEGORY_NOT_FOUND))
+      if (!(await updateTheme(app.db, request.params.id, checked.fields)))
+        return reply.code(404).send(refusal(CONSOLE_THEME_NOT_FOUND))
+      return themeRecord(app.services.records, (await findTheme(app.db, request.params.id))!)
+    },
+  )
 
-  app.delete('/themes/:id', { schema: { params: Params } }, async (request, reply) => {
-    const result = await deleteTheme(app.db, request.params.id)
-    if (result === 'used') return reply.code(409).send(refusal(THEME_IN_USE))
-    if (result === 'missing') return reply.code(404).send(refusal(CONSOLE_THEME_NOT_FOUND))
-    return done()
-  })
+  app.delete(
+    '/themes/:id',
+    { schema: { params: Params, response: consoleReplies(ConsoleDoneSchema) } },
+    async (request, reply) => {
+      const result = await deleteTheme(app.db, request.params.id)
+      if (result === 'used') return reply.code(409).send(refusal(THEME_IN_USE))
+      if (result === 'missing') return reply.code(404).send(refusal(CONSOLE_THEME_NOT_FOUND))
+      return done()
+    },
+  )
 
   // With each account, how many essays it holds: what a deactivation would give back to the queue.
-  app.get('/staff', async () => {
+  app.get('/staff', { schema: { response: consoleReplies(StaffListSchema) } }, async () => {
     const [staff, held] = await Promise.all([listStaff(app.db), countHeld(app.db)])
     return staff.map((s) => ({ ...staffRecord(s), holding: held.get(s.id) ?? 0 }))
   })
@@ -164,6 +206,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         body: Type.Object({ name: Text(120), email: Text(254), role: Text(20), password: Text(400) }),
+        response: consoleCreated(StaffRecordSchema),
       },
     },
     async (request, reply) => {
@@ -179,6 +222,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         params: Params,
         body: Type.Object({ name: Text(120), role: Text(20), active: Type.Boolean() }),
+        response: consoleReplies(StaffChangedSchema),
       },
     },
     async (request, reply) => {
@@ -205,7 +249,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.put(
     '/staff/:id/password',
-    { schema: { params: Params, body: Type.Object({ password: Text(400) }) } },
+    {
+      schema: {
+        params: Params,
+        body: Type.Object({ password: Text(400) }),
+        response: consoleReplies(ConsoleDoneSchema),
+      },
+    },
     async (request, reply) => {
       const staff = await findStaffById(app.db, request.params.id)
       if (!staff) return reply.code(404).send(refusal(ACCOUNT_NOT_FOUND))

@@ -25,7 +25,13 @@ import {
   updateComment,
   type BankComment,
 } from '../../repositories/comments.ts'
-import { DoneSchema, replies } from '../../schemas.ts'
+import {
+  BankSchema,
+  CommentSchema,
+  ConsoleDoneSchema,
+  consoleCreated,
+  consoleReplies,
+} from '../../console-schemas.ts'
 import { ADMINISTRATOR } from '../../services/console/staff.ts'
 import { requireSession, staffOf } from './guard.ts'
 
@@ -38,27 +44,6 @@ const CommentBody = Type.Object({
   // As long as a mark's comment may be.
   text: Type.String({ maxLength: 2000 }),
   shared: Type.Optional(Type.Boolean()),
-})
-
-const CommentSchema = Type.Object({
-  _id: Type.String(),
-  skill_id: Type.Unsafe<string | null>({ type: ['string', 'null'] }),
-  text: Type.String(),
-  shared: Type.Boolean(),
-  /** Whether the caller may change or remove it. */
-  editable: Type.Boolean(),
-  updated_at: Type.String(),
-})
-
-const BankSchema = Type.Object({
-  comments: Type.Array(CommentSchema),
-  skills: Type.Array(
-    Type.Object({
-      _id: Type.String(),
-      title: Type.String(),
-      grid: Type.Object({ id: Type.Integer(), title: Type.String() }),
-    }),
-  ),
 })
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
@@ -85,7 +70,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     return { text, skillId: body.skill_id } as const
   }
 
-  app.get('/comments', { schema: { response: replies(BankSchema) } }, async (request) => {
+  app.get('/comments', { schema: { response: consoleReplies(BankSchema) } }, async (request) => {
     const staff = staffOf(request)
     const [comments, skills] = await Promise.all([listCommentsFor(app.db, staff.id), listSkills(app.db)])
     return {
@@ -100,7 +85,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/comments',
-    { schema: { body: CommentBody, response: { ...replies(CommentSchema), 201: CommentSchema } } },
+    { schema: { body: CommentBody, response: consoleCreated(CommentSchema) } },
     async (request, reply) => {
       const staff = staffOf(request)
       const shared = request.body.shared === true
@@ -144,7 +129,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.put(
     '/comments/:id',
-    { schema: { params: Params, body: CommentBody, response: replies(CommentSchema) } },
+    { schema: { params: Params, body: CommentBody, response: consoleReplies(CommentSchema) } },
     async (request, reply) => {
       const staff = staffOf(request)
       const found = await changeable(request.params.id, staff)
@@ -166,7 +151,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         params: Params,
-        response: replies(DoneSchema),
+        response: consoleReplies(ConsoleDoneSchema),
       },
     },
     async (request, reply) => {

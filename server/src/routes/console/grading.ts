@@ -52,7 +52,16 @@ import {
   RELEASED,
 } from '../../messages.ts'
 import { gradingRecord, gridRecord, queueItem } from '../../records.ts'
-import { replies } from '../../schemas.ts'
+import {
+  ClaimedSchema,
+  ConsoleDoneSchema,
+  consoleReplies,
+  DraftSavedSchema,
+  FinishedSchema,
+  GradingEssaySchema,
+  QueueSchema,
+  TouchedSchema,
+} from '../../console-schemas.ts'
 import { commitCorrection, CorrectionError, type MarkInput } from '../../services/corrections.ts'
 import { commitDoubleCorrection, type DoubleState } from '../../services/double-correction.ts'
 import {
@@ -73,12 +82,6 @@ export const DRAFT_MAX_BYTES = 200_000
 const DraftBody = Type.Object({
   draft: Type.Record(Type.String(), Type.Unknown()),
   saved_at: Type.String({ maxLength: 40 }),
-})
-
-const DraftSavedSchema = Type.Object({
-  error: Type.Literal(false),
-  saved_at: Type.String(),
-  stored_at: Type.String(),
 })
 
 /** The stored draft's grading, or null when there is none or it cannot be read. */
@@ -133,38 +136,6 @@ const toFilter = (input: QueueFilterInput | undefined): QueueFilter => ({
 })
 const filtered = (filter: QueueFilter) => Object.keys(filter).length > 0
 
-const QueueItemSchema = Type.Object({
-  _id: Type.String(),
-  created_at: Type.String(),
-  waiting_ms: Type.Number(),
-  input_type: Type.String(),
-  theme: Type.Object({ _id: Type.String(), title: Type.String() }),
-  grid: Type.Object({ id: Type.Unsafe<number | null>({ type: ['integer', 'null'] }), title: Type.String() }),
-  claim_touched_at: Type.Unsafe<string | null>({ type: ['string', 'null'] }),
-  /** "simples" or "dupla". */
-  correction_mode: Type.String(),
-  /** 1: one corrector; 2: two; 3: a third one; 4: the panel. */
-  round: Type.Integer(),
-})
-
-const QueueSchema = Type.Object({
-  waiting: Type.Array(QueueItemSchema),
-  total: Type.Integer(),
-  mine: Type.Array(QueueItemSchema),
-  /** The essays the panel grades (their third corrector agreed with neither): administrators only, else empty. */
-  panel: Type.Array(QueueItemSchema),
-  claim_idle_minutes: Type.Integer(),
-  /** Past this many hours of waiting an essay is late. */
-  target_hours: Type.Integer(),
-  /** The choices of the filters: every grid, and the themes of the essays waiting. */
-  filters: Type.Object({
-    grids: Type.Array(Type.Object({ id: Type.Integer(), title: Type.String() })),
-    themes: Type.Array(Type.Object({ _id: Type.String(), title: Type.String(), waiting: Type.Integer() })),
-  }),
-})
-
-const ClaimedSchema = Type.Object({ error: Type.Literal(false), _id: Type.String() })
-
 /** The marks and text of the correction, from what the console sent. */
 function correctionMarks(row: GradingRow, body: GradingBody): { marks: MarkInput[]; contentText?: string } {
   const common = (m: GradingBody['marks'][number]) => ({
@@ -207,7 +178,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/queue',
-    { schema: { querystring: QueueFilterSchema, response: replies(QueueSchema) } },
+    { schema: { querystring: QueueFilterSchema, response: consoleReplies(QueueSchema) } },
     async (request) => {
       const staff = staffOf(request)
       const now = app.services.now()
@@ -241,7 +212,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/queue/next',
     {
-      schema: { body: QueueFilterSchema, response: replies(ClaimedSchema) },
+      schema: { body: QueueFilterSchema, response: consoleReplies(ClaimedSchema) },
       // No body at all is no filter at all.
       preValidation: async (request) => {
         request.body ??= {}
@@ -262,72 +233,80 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   const EssayParams = Type.Object({ id: IdParam })
 
-  app.post('/essays/:id/claim', { schema: { params: EssayParams } }, async (request, reply) => {
-    const staff = staffOf(request)
-    const now = app.services.now()
-    const found = await findForGrading(app.db, request.params.id)
-    if (found?.correction_mode === 'dupla') {
-      const panel = found.correction_round === PANEL_ROUND
-      if (panel && staff.role !== 'Administrador') return reply.code(403).send(refusal(PANEL_ONLY))
-      await releaseIdle(now)
-      if (!(await claimSlot(app.db, found.id, staff.id, now.toISOString(), { panel }))) {
-        const open = found.status === 'EmEspera' || found.status === 'EmAndamento'
-        return open
+  app.post(
+    '/essays/:id/claim',
+    { schema: { params: EssayParams, response: consoleReplies(ClaimedSchema) } },
+    async (request, reply) => {
+      const staff = staffOf(request)
+      const now = app.services.now()
+      const found = await findForGrading(app.db, request.params.id)
+      if (found?.correction_mode === 'dupla') {
+        const panel = found.correction_round === PANEL_ROUND
+        if (panel && staff.role !== 'Administrador') return reply.code(403).send(refusal(PANEL_ONLY))
+        await releaseIdle(now)
+        if (!(await claimSlot(app.db, found.id, staff.id, now.toISOString(), { panel }))) {
+          const open = found.status === 'EmEspera' || found.status === 'EmAndamento'
+          return open
+            ? reply.code(409).send(refusal(CONSOLE_TAKEN))
+            : reply.code(404).send(refusal(CONSOLE_ESSAY_NOT_FOUND))
+        }
+        request.log.info({ wording: found.id, broker: staff.id }, 'correction slot claimed')
+        return { ...done(), _id: found.id }
+      }
+      if (!(await claimWording(app.db, request.params.id, staff.id, now.toISOString(), idleBefore(now)))) {
+        const row = found
+        const waitingOrTaken = row && (row.status === 'EmEspera' || row.status === 'EmAndamento')
+        return waitingOrTaken
           ? reply.code(409).send(refusal(CONSOLE_TAKEN))
           : reply.code(404).send(refusal(CONSOLE_ESSAY_NOT_FOUND))
       }
-      request.log.info({ wording: found.id, broker: staff.id }, 'correction slot claimed')
-      return { ...done(), _id: found.id }
-    }
-    if (!(await claimWording(app.db, request.params.id, staff.id, now.toISOString(), idleBefore(now)))) {
-      const row = found
-      const waitingOrTaken = row && (row.status === 'EmEspera' || row.status === 'EmAndamento')
-      return waitingOrTaken
-        ? reply.code(409).send(refusal(CONSOLE_TAKEN))
-        : reply.code(404).send(refusal(CONSOLE_ESSAY_NOT_FOUND))
-    }
-    request.log.info({ wording: request.params.id, broker: staff.id }, 'essay claimed')
-    return { ...done(), _id: request.params.id }
-  })
+      request.log.info({ wording: request.params.id, broker: staff.id }, 'essay claimed')
+      return { ...done(), _id: request.params.id }
+    },
+  )
 
-  app.get('/essays/:id', { schema: { params: EssayParams } }, async (request, reply) => {
-    const staff = staffOf(request)
-    const row = await findForGrading(app.db, request.params.id)
-    const slot =
-      row?.correction_mode === 'dupla' && row.status === 'EmAndamento'
-        ? await heldSlot(app.db, row.id, staff.id)
-        : undefined
-    const holds = row?.correction_mode === 'dupla' ? slot !== undefined : row?.broker_id === staff.id
-    // Only the essay this account is correcting: the others, waiting or not, are not its to read.
-    if (!row || row.status !== 'EmAndamento' || !holds) {
-      // An essay of the queue or finished (a page left open, an idle claim): say why, show nothing of it.
-      const sent = row !== undefined && row.status !== 'Rascunho'
-      return reply.code(404).send(refusal(sent ? NOT_YOURS_ANYMORE : CONSOLE_ESSAY_NOT_FOUND))
-    }
-    const [grid, draft] = await Promise.all([
-      row.grid === null ? [] : gridSkills(app.db, row.grid).then(gridRecord),
-      findDraft(app.db, row.id, slot),
-    ])
-    // On a two-corrector essay a draft is shown to its own writer only: nobody sees another's grading.
-    const own = slot === undefined || draft?.broker_id === staff.id
-    const content = own ? draftContent(draft?.content) : null
-    return {
-      ...gradingRecord(row, grid),
-      // The grading left unfinished on this essay, by this corrector elsewhere or by whoever held it before.
-      draft: content,
-      draft_saved_at: content === null ? null : draft!.saved_at,
-      zero_reasons: ZERO_REASONS,
-      mark_colours: MARK_COLOURS,
-      claim_idle_minutes: config.console.claimIdleMinutes,
-    }
-  })
+  app.get(
+    '/essays/:id',
+    { schema: { params: EssayParams, response: consoleReplies(GradingEssaySchema) } },
+    async (request, reply) => {
+      const staff = staffOf(request)
+      const row = await findForGrading(app.db, request.params.id)
+      const slot =
+        row?.correction_mode === 'dupla' && row.status === 'EmAndamento'
+          ? await heldSlot(app.db, row.id, staff.id)
+          : undefined
+      const holds = row?.correction_mode === 'dupla' ? slot !== undefined : row?.broker_id === staff.id
+      // Only the essay this account is correcting: the others, waiting or not, are not its to read.
+      if (!row || row.status !== 'EmAndamento' || !holds) {
+        // An essay of the queue or finished (a page left open, an idle claim): say why, show nothing of it.
+        const sent = row !== undefined && row.status !== 'Rascunho'
+        return reply.code(404).send(refusal(sent ? NOT_YOURS_ANYMORE : CONSOLE_ESSAY_NOT_FOUND))
+      }
+      const [grid, draft] = await Promise.all([
+        row.grid === null ? [] : gridSkills(app.db, row.grid).then(gridRecord),
+        findDraft(app.db, row.id, slot),
+      ])
+      // On a two-corrector essay a draft is shown to its own writer only: nobody sees another's grading.
+      const own = slot === undefined || draft?.broker_id === staff.id
+      const content = own ? draftContent(draft?.content) : null
+      return {
+        ...gradingRecord(row, grid),
+        // The grading left unfinished on this essay, by this corrector elsewhere or by whoever held it before.
+        draft: content,
+        draft_saved_at: content === null ? null : draft!.saved_at,
+        zero_reasons: [...ZERO_REASONS],
+        mark_colours: [...MARK_COLOURS],
+        claim_idle_minutes: config.console.claimIdleMinutes,
+      }
+    },
+  )
 
   app.put(
     '/essays/:id/draft',
     {
       // Room for a draft over the bound, so that it gets its own answer rather than the generic one.
       bodyLimit: DRAFT_MAX_BYTES + 100_000,
-      schema: { params: EssayParams, body: DraftBody, response: replies(DraftSavedSchema) },
+      schema: { params: EssayParams, body: DraftBody, response: consoleReplies(DraftSavedSchema) },
     },
     async (request, reply) => {
       const staff = staffOf(request)
@@ -349,34 +328,42 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.post('/essays/:id/touch', { schema: { params: EssayParams } }, async (request, reply) => {
-    const staff = staffOf(request)
-    const now = app.services.now().toISOString()
-    const touched =
-      (await touchClaim(app.db, request.params.id, staff.id, now)) ||
-      (await touchSlot(app.db, request.params.id, staff.id, now))
-    if (!touched) return reply.code(409).send(refusal(NOT_YOURS_ANYMORE))
-    return { ...done(), claim_touched_at: now }
-  })
+  app.post(
+    '/essays/:id/touch',
+    { schema: { params: EssayParams, response: consoleReplies(TouchedSchema) } },
+    async (request, reply) => {
+      const staff = staffOf(request)
+      const now = app.services.now().toISOString()
+      const touched =
+        (await touchClaim(app.db, request.params.id, staff.id, now)) ||
+        (await touchSlot(app.db, request.params.id, staff.id, now))
+      if (!touched) return reply.code(409).send(refusal(NOT_YOURS_ANYMORE))
+      return { ...done(), claim_touched_at: now }
+    },
+  )
 
-  app.post('/essays/:id/release', { schema: { params: EssayParams } }, async (request, reply) => {
-    const staff = staffOf(request)
-    const now = app.services.now().toISOString()
-    const slots = await releaseSlot(app.db, request.params.id, staff.id, now)
-    if (slots.length > 0) {
-      for (const given of slots) await deleteSlotDraft(app.db, given.wording_id, given.slot)
+  app.post(
+    '/essays/:id/release',
+    { schema: { params: EssayParams, response: consoleReplies(ConsoleDoneSchema) } },
+    async (request, reply) => {
+      const staff = staffOf(request)
+      const now = app.services.now().toISOString()
+      const slots = await releaseSlot(app.db, request.params.id, staff.id, now)
+      if (slots.length > 0) {
+        for (const given of slots) await deleteSlotDraft(app.db, given.wording_id, given.slot)
+        return done(RELEASED)
+      }
+      if (!(await releaseClaim(app.db, request.params.id, staff.id, now)))
+        return reply.code(409).send(refusal(NOT_YOURS_ANYMORE))
+      // Given back on purpose: the next corrector starts afresh (an idle claim or a deactivation keeps it).
+      await deleteDraft(app.db, request.params.id)
       return done(RELEASED)
-    }
-    if (!(await releaseClaim(app.db, request.params.id, staff.id, now)))
-      return reply.code(409).send(refusal(NOT_YOURS_ANYMORE))
-    // Given back on purpose: the next corrector starts afresh (an idle claim or a deactivation keeps it).
-    await deleteDraft(app.db, request.params.id)
-    return done(RELEASED)
-  })
+    },
+  )
 
   app.post(
     '/essays/:id/finish',
-    { schema: { params: EssayParams, body: GradingBody } },
+    { schema: { params: EssayParams, body: GradingBody, response: consoleReplies(FinishedSchema) } },
     async (request, reply) => {
       const staff = staffOf(request)
       const body = request.body

@@ -17,6 +17,12 @@ import { guardSignIn, rememberSignIn } from '../../services/sign-in-guard.ts'
 import { hashPassword, verifyPassword } from '../../services/passwords.ts'
 import { closeSession, csrfToken, openSession, SESSION_COOKIE } from '../../services/console/sessions.ts'
 import { passwordRefusal, staffRecord } from '../../services/console/staff.ts'
+import {
+  ConsoleDoneSchema,
+  consoleReplies,
+  PasswordChangedSchema,
+  SessionSchema,
+} from '../../console-schemas.ts'
 import { requireSession, sessionToken, staffOf } from './guard.ts'
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
@@ -45,7 +51,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       // Per address the bound is the sign-in's high one: an office of correctors shares one address.
       config: { rateLimit: { max: config.signIn.maxPerAddress, timeWindow: config.rateLimit.windowMs } },
-      schema: { body: Type.Object({ email: Text(254), password: Text(200) }) },
+      schema: {
+        body: Type.Object({ email: Text(254), password: Text(200) }),
+        response: consoleReplies(SessionSchema),
+      },
     },
     async (request, reply) => {
       const { email, password } = request.body
@@ -89,22 +98,33 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.get('/session', { onRequest: requireSession }, async (request) => {
-    const token = sessionToken(request)!
-    return { user: staffRecord(staffOf(request)), csrf: csrfToken(token) }
-  })
+  app.get(
+    '/session',
+    { onRequest: requireSession, schema: { response: consoleReplies(SessionSchema) } },
+    async (request) => {
+      const token = sessionToken(request)!
+      return { user: staffRecord(staffOf(request)), csrf: csrfToken(token) }
+    },
+  )
 
-  app.delete('/session', { onRequest: requireSession }, async (request, reply) => {
-    await closeSession(app.db, sessionToken(request)!)
-    void reply.clearCookie(SESSION_COOKIE, { path: cookiePath })
-    return done()
-  })
+  app.delete(
+    '/session',
+    { onRequest: requireSession, schema: { response: consoleReplies(ConsoleDoneSchema) } },
+    async (request, reply) => {
+      await closeSession(app.db, sessionToken(request)!)
+      void reply.clearCookie(SESSION_COOKIE, { path: cookiePath })
+      return done()
+    },
+  )
 
   app.put(
     '/session/password',
     {
       onRequest: requireSession,
-      schema: { body: Type.Object({ current: Text(200), password: Text(400) }) },
+      schema: {
+        body: Type.Object({ current: Text(200), password: Text(400) }),
+        response: consoleReplies(PasswordChangedSchema),
+      },
     },
     async (request, reply) => {
       const staff = staffOf(request)
