@@ -57,7 +57,7 @@ describe('the reply check of the tests', () => {
     const app = Fastify({ logger: false })
     app.addHook('onRoute', check.onRoute)
     app.get('/x', { schema: { response: { 200: Item } } }, async (_request, reply) =>
-      reply.code(status).send(payload),
+      reply.code(status as 200).send(payload),
     )
     try {
       const reply = await app.inject({ method: 'GET', url: '/x' })
