@@ -63,6 +63,8 @@ async function site(app: FastifyInstance) {
     const missing =
       'O console ainda não foi construído: rode "npm run build -w console" e reinicie o serviço.'
     app.get('/', async (_request, reply) => reply.code(503).type('text/plain; charset=utf-8').send(missing))
+    // Any other address under /console is the console's to answer, in its own shape.
+    app.setNotFoundHandler((_request, reply) => reply.code(404).send(refusal(ADDRESS_NOT_FOUND)))
     return
   }
   app.addHook('onSend', async (_request, reply) => {
