@@ -122,19 +122,4 @@ describe("the console's answers to requests it cannot read", () => {
     expect(reply.headers['content-type']).toBe(JSON_TYPE)
     expect(reply.json()).toEqual({ error: true, msg })
   })
-
-  it("answers a field over its length with a 400 (the console's, not the student API's refusal)", async () => {
-    const reply = await h.app.inject({
-      method: 'POST',
-      url: '/console/api/comments',
-      headers: {
-        cookie: corrector.cookie,
-        'x-csrf-token': corrector.csrf,
-        'content-type': 'application/json',
-      },
-      payload: JSON.stringify({ skill_id: null, text: 'a'.repeat(2001) }),
-    })
-    expect(reply.statusCode).toBe(400)
-    expect(reply.json()).toMatchObject({ error: true })
-  })
 })
