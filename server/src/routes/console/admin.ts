@@ -14,6 +14,7 @@ import {
   ThemeSchema,
 } from '../../console-schemas.ts'
 import { done, IdParam, refusal, Text } from '../../http.ts'
+import { CONSOLE_PASSWORD_CHANGED } from '../../messages.ts'
 import { staffRecord } from '../../records.ts'
 import {
   addCategory,
@@ -163,7 +164,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const refused = await resetPassword(app.db, request.params.id, request.body.password, config.scryptN)
-      return refused ? refuse(reply, refused) : done('Senha alterada.')
+      return refused ? refuse(reply, refused) : done(CONSOLE_PASSWORD_CHANGED)
     },
   )
 }

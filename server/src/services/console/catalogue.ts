@@ -6,10 +6,14 @@ import type { Database, Theme } from '../../db/schema.ts'
 import { isHttpAddress } from '../../http.ts'
 import { newId } from '../../ids.ts'
 import {
+  BAD_AUDIO_LINK,
+  BAD_VIDEO_LINK,
   CATEGORY_IN_USE,
   CATEGORY_NOT_FOUND,
   CONSOLE_THEME_NOT_FOUND,
   NO_CATEGORY_TITLE,
+  NO_THEME_PROPOSAL,
+  NO_THEME_TITLE,
   THEME_IN_USE,
 } from '../../messages.ts'
 import { categoryRecord, themeRecord, type RecordContext } from '../../records.ts'
@@ -88,14 +92,12 @@ async function themeFields(db: Db, form: ThemeForm): Promise<ThemeFields | Refus
   const title = form.title.trim()
   const urlVideo = form.url_video.trim()
   const urlAudio = form.url_audio.trim()
-  if (title.length < 3) return new Refused(400, 'Digite o título do tema.')
-  if (form.content.replace(/<[^>]*>/g, '').trim() === '')
-    return new Refused(400, 'Escreva a proposta do tema.')
-  if (urlVideo !== '' && !isHttpAddress(urlVideo))
-    return new Refused(400, 'O link do vídeo não é um endereço válido.')
+  if (title.length < 3) return new Refused(400, NO_THEME_TITLE)
+  if (form.content.replace(/<[^>]*>/g, '').trim() === '') return new Refused(400, NO_THEME_PROPOSAL)
+  if (urlVideo !== '' && !isHttpAddress(urlVideo)) return new Refused(400, BAD_VIDEO_LINK)
   // The audio may also be one of this service's own files ("/media/…").
   if (urlAudio !== '' && !isHttpAddress(urlAudio) && !/^\/media\/[\w.-]+$/.test(urlAudio)) {
-    return new Refused(400, 'O link do áudio não é um endereço válido.')
+    return new Refused(400, BAD_AUDIO_LINK)
   }
   if (!(await categoryExists(db, form.category))) return new Refused(400, CATEGORY_NOT_FOUND)
   return {
