@@ -42,6 +42,8 @@ export async function api<T>(
     if (response.status === 401 && path !== '/session') sessionEnded()
     throw new ApiError(response.status, message)
   }
+  // Every answer the console reads is JSON: a body cut short or a proxy's page is no success to go on from.
+  if (reply === undefined || reply === null) throw new ApiError(response.status, GENERIC_FAILURE)
   return reply as T
 }
 

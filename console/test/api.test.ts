@@ -67,6 +67,18 @@ describe('the console API', () => {
     await expect(api('POST', '/essays/x/claim')).rejects.toEqual(new ApiError(status, message))
   })
 
+  it.each([
+    ['cut short', '{"essays": ['],
+    ["a proxy's page", '<html><body>Bad gateway</body></html>'],
+    ['empty', ''],
+  ])('a success whose body is %s is a failure, not an empty answer', async (_case, body) => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(body, { status: 200 })),
+    )
+    await expect(api('GET', '/queue')).rejects.toEqual(new ApiError(200, GENERIC_FAILURE))
+  })
+
   it('a call that never reached the service says so', async () => {
     vi.stubGlobal(
       'fetch',
