@@ -94,6 +94,30 @@ describe('the comment bank’s focus', () => {
   })
 
   it.each([
+    ['refused by the service', () => (refuse = true)],
+    [
+      'not sent (no connection)',
+      () =>
+        vi.stubGlobal(
+          'fetch',
+          vi.fn(() => Promise.reject(new TypeError('x'))),
+        ),
+    ],
+  ])('a save %s keeps the edit in the field, with the reason', async (_case, fail) => {
+    await mountPage()
+    await press('Editar: Reveja a concordância.')
+    const field = document.getElementById('text-a1') as HTMLTextAreaElement
+    field.value = 'Reveja a regência verbal no segundo parágrafo.'
+    field.dispatchEvent(new Event('input'))
+    fail()
+    await press('Salvar')
+    await vi.waitFor(() => expect(document.querySelector('[role="alert"]')?.textContent).toBeTruthy())
+    await nextTick()
+    const after = document.getElementById('text-a1') as HTMLTextAreaElement
+    expect(after.value).toBe('Reveja a regência verbal no segundo parágrafo.')
+  })
+
+  it.each([
     ['the first: the next comment’s button', 'Reveja a concordância.', 'edit-b2'],
     ['the last: the page’s heading', 'Detalhe a proposta.', 'H1'],
   ])('after removing %s', async (_case, text, target) => {
