@@ -81,6 +81,14 @@ module.exports = {
       from: { path: '^packages/' },
       to: { path: '^(app|server|sandbox|console)/' },
     },
+    {
+      name: 'console-routes-no-repositories',
+      severity: 'error',
+      comment:
+        "The console's routes speak HTTP; they read and write through the services, which hold the rules and the order of the queries.",
+      from: { path: '^server/src/routes/console/' },
+      to: { path: '^server/src/repositories/' },
+    },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
