@@ -15,18 +15,21 @@ export function useKeptForm<T extends object>(
   name: string,
   form: T,
   leaveOut: readonly (keyof T & string)[] = [],
-): { restore(): boolean } {
+): { restore(): boolean; settle(): void } {
   const key = `${PREFIX}${session.user?._id ?? ''}.${name}`
+  const fields = () =>
+    Object.fromEntries(Object.entries(form).filter(([field]) => !leaveOut.includes(field as never)))
+  /** The form as it opened or was last loaded: a session ending over it has nothing typed to keep. */
+  let baseline = JSON.stringify(fields())
 
   // Synchronous: the page is still here, with its input, when the session's end is learnt.
   watch(
     () => session.ended,
     () => {
-      const kept = Object.fromEntries(
-        Object.entries(form).filter(([field]) => !leaveOut.includes(field as never)),
-      )
+      const kept = JSON.stringify(fields())
+      if (kept === baseline) return
       try {
-        sessionStorage.setItem(key, JSON.stringify(kept))
+        sessionStorage.setItem(key, kept)
       } catch {
         // Storage refused (full, or turned off): nothing better to do than the sign-in itself.
       }
@@ -35,6 +38,10 @@ export function useKeptForm<T extends object>(
   )
 
   return {
+    /** The form now holds what the service sent: only changes from here on are kept. */
+    settle() {
+      baseline = JSON.stringify(fields())
+    },
     /** Puts the kept input back into the form, once; true when there was some. */
     restore() {
       let raw: string | null

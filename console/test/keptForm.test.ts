@@ -24,7 +24,7 @@ let apps: App[] = []
 /** A page holding the form, as a signed-in page does; what `restore` found. */
 function openForm(name = 'tema.novo') {
   const form = reactive(empty())
-  let kept!: { restore(): boolean }
+  let kept!: { restore(): boolean; settle(): void }
   const app = createApp({
     setup() {
       kept = useKeptForm(name, form, ['password'])
@@ -84,6 +84,38 @@ describe('a form over an ended session', () => {
     const other = openForm(name)
     expect(other.kept.restore()).toBe(false)
     expect(other.form).toEqual(empty())
+  })
+
+  it.each([
+    ['left as it was loaded', true],
+    ['ended before anything was typed or loaded', false],
+  ])('keeps nothing from a form %s, so a later load is not overwritten', (_case, loaded) => {
+    const first = openForm()
+    if (loaded) {
+      Object.assign(first.form, typed)
+      first.kept.settle()
+    }
+    sessionEnded()
+    first.close()
+    session.user = account('u1')
+    const again = openForm()
+    Object.assign(again.form, { ...typed, title: 'Como o serviço o guarda' })
+    expect(again.kept.restore()).toBe(false)
+    expect(again.form.title).toBe('Como o serviço o guarda')
+    expect(notice.text).toBe('')
+  })
+
+  it('keeps what changed after the load', () => {
+    const first = openForm()
+    Object.assign(first.form, typed)
+    first.kept.settle()
+    first.form.title = 'Título mudado depois de carregado'
+    sessionEnded()
+    first.close()
+    session.user = account('u1')
+    const again = openForm()
+    expect(again.kept.restore()).toBe(true)
+    expect(again.form.title).toBe('Título mudado depois de carregado')
   })
 
   it('keeps nothing while the session goes on', () => {
