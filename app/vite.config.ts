@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { ionicPerComponent } from './build/ionicPerComponent.ts'
 import { preloadAtStart } from './build/preloadAtStart.ts'
+import { firstScreenPreload } from './build/firstScreenPreload.ts'
 
 // Ionic's per-component modules are free of side effects (it says so in a nested package.json that the bundler
 // does not read); without this rule every page would carry about 70 Ionic components it never uses.
@@ -21,6 +22,12 @@ const preload = preloadAtStart(
   ],
   ['@ionic/core/components/ion-app.js'],
 )
+// A returning student's start fetches the internal area and the essays home beside the entry, from index.html,
+// rather than once the entry has read the stored record; the sign-in screen rides in the entry.
+const firstScreens = firstScreenPreload({
+  outer: [],
+  menu: ['app/InternalArea.vue', 'controllers/redacoes/redacoesCtrl.ts', 'templates/redacoes/Redacoes.vue'],
+})
 // The sign-in screen's modules are imported by the entry on purpose (see main.ts) and lazily by the screen map.
 const signInScreen =
   /[\\/]src[\\/](controllers[\\/]login[\\/]loginCtrl\.ts|templates[\\/]login[\\/]Login\.vue)/
@@ -29,6 +36,7 @@ export default defineConfig({
   plugins: [
     ionicPerComponent(),
     preload.plugin,
+    firstScreens,
     vue({
       // Elements defined on first use rather than with the screen that draws them.
       template: {

@@ -9,6 +9,7 @@ import '@ionic/vue/css/padding.css'
 import './theme/variables.css'
 import './theme/app.css'
 
+import { watch } from 'vue'
 import App from './app/App.vue'
 // The sign-in screen is the first screen of every signed-out start: its controller and view ride with the
 // shell (the screen map's lazy imports of them then resolve at once), so it shows one round trip sooner.
@@ -22,6 +23,7 @@ import { createPorts } from './platform'
 import { backImg } from './directives/backImg'
 import { loadView } from './routes/views'
 import { isInternal } from './routes/screens'
+import { FIRST_AREA_KEY } from './app/firstArea'
 
 async function main(): Promise<void> {
   const settings = readSettings(import.meta.env)
@@ -37,7 +39,26 @@ async function main(): Promise<void> {
   app.provide(CTX, core.ctx)
   app.provide(CORE, core)
   app.mount('#app')
+  rememberArea(core)
   if (core.ctx.run.platform === 'web') startWebAppLater(core)
+}
+
+/**
+ * Leaves in plain storage which area is on show (signed in or not), for index.html to fetch the next start's
+ * first screen beside the entry. Only that: the record itself stays in protected storage.
+ */
+function rememberArea(core: AppCore): void {
+  watch(
+    () => core.navigator.state.area,
+    (area) => {
+      try {
+        localStorage.setItem(FIRST_AREA_KEY, area)
+      } catch {
+        // Storage refused (private mode, quota): the next start fetches its screen after reading the record.
+      }
+    },
+    { immediate: true },
+  )
 }
 
 /**
