@@ -5,7 +5,7 @@ import '@ionic/vue/css/core.css'
 import '@ionic/vue/css/normalize.css'
 import '@ionic/vue/css/structure.css'
 import '@ionic/vue/css/typography.css'
-import '@ionic/vue/css/padding.css'
+import './theme/spacing.css'
 import './theme/variables.css'
 import './theme/app.css'
 
