@@ -22,15 +22,12 @@ const preload = preloadAtStart(
   ],
   ['@ionic/core/components/ion-app.js'],
 )
-// A returning student's start fetches the internal area and the essays home beside the entry, from index.html,
-// rather than once the entry has read the stored record; the sign-in screen rides in the entry.
+// Each start fetches its first screen beside the entry, from index.html (the sign-in screen, or the internal area
+// with the essays home for a returning student), rather than once the entry has read the stored record.
 const firstScreens = firstScreenPreload({
-  outer: [],
+  outer: ['controllers/login/loginCtrl.ts', 'templates/login/Login.vue'],
   menu: ['app/InternalArea.vue', 'controllers/redacoes/redacoesCtrl.ts', 'templates/redacoes/Redacoes.vue'],
 })
-// The sign-in screen's modules are imported by the entry on purpose (see main.ts) and lazily by the screen map.
-const signInScreen =
-  /[\\/]src[\\/](controllers[\\/]login[\\/]loginCtrl\.ts|templates[\\/]login[\\/]Login\.vue)/
 
 export default defineConfig({
   plugins: [
@@ -84,10 +81,6 @@ export default defineConfig({
     // Every browser the app runs in knows module preloading.
     modulePreload: { polyfill: false, resolveDependencies: preload.resolveDependencies },
     rolldownOptions: {
-      onLog(level, log, handler) {
-        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && signInScreen.test(log.message)) return
-        handler(level, log)
-      },
       treeshake: {
         moduleSideEffects: (id: string) => !ionicComponents.test(id),
       },

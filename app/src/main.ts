@@ -1,5 +1,5 @@
-import { createApp } from 'vue'
-import { IonicVue } from '@ionic/vue'
+import { createApp, watch } from 'vue'
+import { IonButton, IonContent, IonicVue } from '@ionic/vue'
 
 import '@ionic/vue/css/core.css'
 import '@ionic/vue/css/normalize.css'
@@ -9,12 +9,7 @@ import './theme/spacing.css'
 import './theme/variables.css'
 import './theme/app.css'
 
-import { watch } from 'vue'
 import App from './app/App.vue'
-// The sign-in screen is the first screen of every signed-out start: its controller and view ride with the
-// shell (the screen map's lazy imports of them then resolve at once), so it shows one round trip sooner.
-import './controllers/login/loginCtrl'
-import './templates/login/Login.vue'
 import { CORE, CTX } from './app/useCtx'
 import { readSettings } from './app/settings'
 import { startApp, type AppCore } from './app/startup'
@@ -35,6 +30,9 @@ async function main(): Promise<void> {
     hardwareBackButton: true,
   })
   app.directive('back-img', backImg)
+  // Both first screens draw with Ionic's content and button: registered for the whole app, they ride with the
+  // entry rather than in a chunk of their own that either road would fetch apart.
+  app.component('IonContent', IonContent).component('IonButton', IonButton)
   const core = await startApp(settings, await createPorts(settings), warmUp)
   app.provide(CTX, core.ctx)
   app.provide(CORE, core)
@@ -62,13 +60,12 @@ function rememberArea(core: AppCore): void {
 }
 
 /**
- * A signed-in start draws its first screen inside the internal area: the area and the screen's template are
- * fetched while the screen's controller loads, not one after the other once it has. A failure here is left to
- * the shell's own loading, which reports it.
+ * The first screen's template is fetched while its controller loads, not once it has; a signed-in start draws it
+ * inside the internal area, fetched beside them. A failure here is left to the shell's own loading, which
+ * reports it.
  */
 function warmUp(first: ScreenId): void {
-  if (!isInternal(first)) return
-  import('./app/InternalArea.vue').catch(() => {})
+  if (isInternal(first)) import('./app/InternalArea.vue').catch(() => {})
   loadView(first).catch(() => {})
 }
 
