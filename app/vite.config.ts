@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { ionicPerComponent } from './build/ionicPerComponent.ts'
@@ -28,6 +28,20 @@ const firstScreens = firstScreenPreload({
   outer: ['controllers/login/loginCtrl.ts', 'templates/login/Login.vue'],
   menu: ['app/InternalArea.vue', 'controllers/redacoes/redacoesCtrl.ts', 'templates/redacoes/Redacoes.vue'],
 })
+
+// The installable app's manifest: the browser fetches it and its icons as soon as it meets the link, beside the
+// first screen's files. The page names it in a meta element instead, and the app links it with its worker, once
+// the first screen is up (src/main.ts).
+const manifestLater: Plugin = {
+  name: 'manifest-after-first-screen',
+  apply: 'build',
+  enforce: 'post',
+  transformIndexHtml: {
+    order: 'post',
+    handler: (html) =>
+      html.replace(/<link rel="manifest" href="([^"]+)"\s*\/?>/, '<meta name="app-manifest" content="$1">'),
+  },
+}
 
 export default defineConfig({
   plugins: [
@@ -73,6 +87,7 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    manifestLater,
   ],
   server: { port: 8100, host: '127.0.0.1' },
   preview: { port: 8100, host: '127.0.0.1' },

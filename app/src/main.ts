@@ -70,9 +70,10 @@ function warmUp(first: ScreenId): void {
 }
 
 /**
- * The installed web app's worker and offline notice, outside the first screen's files: at once when the app starts
- * (or goes) offline, else once the page has loaded and gone idle, so that the worker's download of the app's
- * files never competes with the first screen. The Capacitor builds carry their files and never load it.
+ * The installed web app's worker, manifest and offline notice, outside the first screen's files: at once when the
+ * app starts (or goes) offline, else once the page has loaded and gone idle, so that the worker's download of the
+ * app's files (and the browser's of the manifest and its icons) never competes with the first screen. The
+ * Capacitor builds carry their files and never load it.
  */
 function startWebAppLater(core: AppCore): void {
   let started = false
@@ -80,6 +81,7 @@ function startWebAppLater(core: AppCore): void {
     if (started) return
     started = true
     window.removeEventListener('offline', start)
+    linkManifest()
     import('./app/webAppPorts')
       .then((m) => m.startWebApp(core))
       .catch((e: unknown) => core.ctx.ports.console.error('web app', e))
@@ -93,6 +95,16 @@ function startWebAppLater(core: AppCore): void {
     }, 3_000)
   if (document.readyState === 'complete') whenIdle()
   else window.addEventListener('load', whenIdle, { once: true })
+}
+
+/** The installable app's manifest, which the page names without linking it (see vite.config.ts). */
+function linkManifest(): void {
+  const href = document.querySelector<HTMLMetaElement>('meta[name="app-manifest"]')?.content
+  if (!href || document.querySelector('link[rel="manifest"]')) return
+  const link = document.createElement('link')
+  link.rel = 'manifest'
+  link.href = href
+  document.head.appendChild(link)
 }
 
 void main()
