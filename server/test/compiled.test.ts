@@ -1,44 +1,53 @@
 // Queries compiled once per database and run with each call's own parameters, on both databases.
-import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { compiledOnce } from '../src/db/compiled.ts'
-import { build, type Harness } from './helpers.ts'
+import { compiledOnce, compiledWrite } from '../src/db/compiled.ts'
+import { build, type Harness, type Student } from './helpers.ts'
 
 let h: Harness
+let a: Student
+let b: Student
 beforeAll(async () => {
   h = await build()
+  a = await h.student()
+  b = await h.student()
 })
 afterAll(async () => {
   await h.close()
 })
 
-const byEmail = compiledOnce((db, email: string) =>
-  db.selectFrom('users').select(['id', 'email']).where('email', '=', email),
+// A value of the query's own ('Aluno') before the call's, one parameter used twice, and in another order than
+// the call gives them.
+const namedOrMailed = compiledOnce((db, email: string, name: string) =>
+  db
+    .selectFrom('users')
+    .select('id')
+    .where('profile', '=', 'Aluno')
+    .where((eb) => eb.or([eb('name', '=', name), eb('email', '=', email), eb('email', '=', name)]))
+    .orderBy('id'),
+)
+
+const rename = compiledWrite((db, id: string, name: string) =>
+  db.updateTable('users').set({ name }).where('id', '=', id).where('profile', '=', 'Aluno'),
 )
 
 describe('a query compiled once', () => {
-  it('reads with the parameters of each call, not those it was compiled with', async () => {
-    const [a, b] = [await h.student(), await h.student()]
-    for (const [email, id] of [
-      [a.email, a._id],
-      [b.email, b._id],
-      [a.email, a._id],
-    ])
-      expect((await byEmail(h.app.db, email)).map((r) => r.id)).toEqual([id])
-    expect(await byEmail(h.app.db, 'ninguem@exemplo.com.br')).toEqual([])
+  it('reads with the parameters of each call, where the query uses them, keeping its own values', async () => {
+    const ids = async (email: string, name: string) =>
+      (await namedOrMailed(h.app.db, email, name)).map((r) => r.id)
+    expect(await ids(a.email, 'ninguém')).toEqual([a._id])
+    expect(await ids('ninguem@exemplo.com.br', b.name)).toEqual([b._id])
+    expect(await ids('ninguem@exemplo.com.br', a.email)).toEqual([a._id])
+    expect(await ids(b.email, a.name)).toEqual([a._id, b._id].sort())
+    expect(await ids('ninguem@exemplo.com.br', 'ninguém')).toEqual([])
   })
 
-  it('refuses, on its first call, a query with a parameter the call does not give', async () => {
-    // The profile is a parameter of the compiled query too: run with the call's parameter alone, the email
-    // would be compared with the profile.
-    const mixed = compiledOnce((db, email: string) =>
-      db.selectFrom('users').select('id').where('profile', '=', 'Aluno').where('email', '=', email),
-    )
-    await expect(mixed(h.app.db, 'a@exemplo.com.br')).rejects.toThrow(/takes 2 parameters, not 1/)
-    const literal = compiledOnce((db, email: string) =>
-      db.selectFrom('users').select('id').where('profile', '=', sql.lit('Aluno')).where('email', '=', email),
-    )
-    const student = await h.student()
-    expect(await literal(h.app.db, student.email)).toEqual([{ id: student._id }])
+  it('runs in a transaction as on its database, and a write tells how many rows it changed', async () => {
+    await h.app.db.transaction().execute(async (trx) => {
+      expect(await rename(trx, a._id, 'Aluna Renomeada')).toBe(1)
+      expect(await namedOrMailed(trx, 'ninguem@exemplo.com.br', 'Aluna Renomeada')).toEqual([{ id: a._id }])
+    })
+    expect(await rename(h.app.db, 'id-que-nao-existe', 'Outro Nome')).toBe(0)
+    const row = await h.app.db.selectFrom('users').select('name').where('id', '=', a._id).executeTakeFirst()
+    expect(row?.name).toBe('Aluna Renomeada')
   })
 })

@@ -1,6 +1,6 @@
 // What the correction estimate reads of the queue: how fast corrections have been finishing, how many essays are
 // in a corrector's hands, and the waiting line up to a given essay.
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import { compiledOnce } from '../db/compiled.ts'
 import type { Database } from '../db/schema.ts'
 
@@ -13,13 +13,12 @@ export interface QueueState {
   inProgress: number
 }
 
-// Read at every showing of a list that holds an essay in the queue. The statuses are written in the SQL, not
-// passed: a query compiled once takes only the parameters of its call.
+// Read at every showing of a list that holds an essay in the queue.
 const correctedSince = compiledOnce((db, since: string) =>
   db
     .selectFrom('wordings')
     .select((eb) => eb.fn.countAll().as('n'))
-    .where('status', '=', sql.lit('Corrigida'))
+    .where('status', '=', 'Corrigida')
     .where('corrected_at', '>=', since),
 )
 
@@ -27,7 +26,7 @@ const inCorrection = compiledOnce((db) =>
   db
     .selectFrom('wordings')
     .select((eb) => eb.fn.countAll().as('n'))
-    .where('status', '=', sql.lit('EmAndamento')),
+    .where('status', '=', 'EmAndamento'),
 )
 
 export async function queueState(db: Db, since: string): Promise<QueueState> {
@@ -35,15 +34,16 @@ export async function queueState(db: Db, since: string): Promise<QueueState> {
   return { corrected: Number(corrected?.n ?? 0), inProgress: Number(inProgress?.n ?? 0) }
 }
 
-// The sending's time twice (before it, or at it with an id up to the essay's), then the essay's id, then the
-// bound: the order the query takes its parameters in.
-const waitingLine = compiledOnce((db, before: string, at: string, id: string, limit: number) =>
+const waitingLine = compiledOnce((db, createdAt: string, id: string, limit: number) =>
   db
     .selectFrom('wordings')
     .select('id')
-    .where('status', '=', sql.lit('EmEspera'))
+    .where('status', '=', 'EmEspera')
     .where((eb) =>
-      eb.or([eb('created_at', '<', before), eb.and([eb('created_at', '=', at), eb('id', '<=', id)])]),
+      eb.or([
+        eb('created_at', '<', createdAt),
+        eb.and([eb('created_at', '=', createdAt), eb('id', '<=', id)]),
+      ]),
     )
     .orderBy('created_at')
     .orderBy('id')
@@ -59,6 +59,6 @@ export async function waitingUpTo(
   last: { created_at: string; id: string },
   limit: number,
 ): Promise<string[]> {
-  const rows = await waitingLine(db, last.created_at, last.created_at, last.id, limit)
+  const rows = await waitingLine(db, last.created_at, last.id, limit)
   return rows.map((r) => r.id)
 }
