@@ -67,11 +67,27 @@ module.exports = {
       to: { path: '^(app|server|sandbox|console)/src/', pathNot: '^$1/src/' },
     },
     {
+      name: 'routes-no-repositories',
+      severity: 'error',
+      comment:
+        'A student route speaks HTTP only: it reads and writes through a service, which holds the rules around each query.',
+      from: { path: '^server/src/routes/[^/]+\\.ts$' },
+      to: { path: '^server/src/repositories/' },
+    },
+    {
       name: 'packages-import-no-part',
       severity: 'error',
       comment: 'A shared package is a pure rule that several parts import; it knows none of them.',
       from: { path: '^packages/' },
       to: { path: '^(app|server|sandbox|console)/' },
+    },
+    {
+      name: 'console-routes-no-repositories',
+      severity: 'error',
+      comment:
+        "The console's routes speak HTTP; they read and write through the services, which hold the rules and the order of the queries.",
+      from: { path: '^server/src/routes/console/' },
+      to: { path: '^server/src/repositories/' },
     },
   ],
   options: {

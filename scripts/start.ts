@@ -7,7 +7,15 @@ import { PORT_SETTINGS, startStack, StartFailure, type Stack } from './stack.ts'
 // Password hashing runs on libuv's pool: size it from the machine before anything uses it, as the service does.
 sizeThreadPool()
 
-const port = (name: string, fallback: number) => Number(process.env[name] || fallback)
+// Read as the service reads its own settings: a port that is not a whole number is the operator's to fix, and
+// Number() would hand NaN (or a fraction) on to listen().
+const port = (name: string, fallback: number): number => {
+  const raw = (process.env[name] ?? '').trim()
+  if (raw === '') return fallback
+  if (!/^\d+$/.test(raw) || Number(raw) > 65535)
+    throw new ConfigError(`${name} must be a whole number from 0 to 65535, got "${raw}"`)
+  return Number(raw)
+}
 
 let stack: Stack
 try {

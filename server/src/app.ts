@@ -2,7 +2,7 @@
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify'
 import type { Config } from './config.ts'
 import auth from './plugins/auth.ts'
 import compression from './plugins/compression.ts'
@@ -25,6 +25,8 @@ import outbox from './services/outbox-worker.ts'
 export interface AppOptions extends ServiceOverrides {
   /** Where log lines go (standard output when absent). */
   logStream?: { write(line: string): void }
+  /** Sees every route as it is declared, before it is built (the tests check replies against its schemas). */
+  onRoute?: (route: RouteOptions) => void
 }
 
 /** Request headers that never reach a log line. */
@@ -54,6 +56,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     frameworkErrors,
   }).withTypeProvider<TypeBoxTypeProvider>()
 
+  if (options.onRoute) app.addHook('onRoute', options.onRoute)
   try {
     await app.register(cors, {
       origin: config.corsOrigins,

@@ -12,6 +12,9 @@ export function refusal(msg: string, code?: number): Refusal {
   return code === undefined ? { error: true, msg } : { error: true, msg, code }
 }
 
+export function done(): { error: false }
+export function done(msg: string): { error: false; msg: string }
+export function done(msg?: string): { error: false; msg?: string }
 export function done(msg?: string) {
   return msg === undefined ? { error: false as const } : { error: false as const, msg }
 }

@@ -153,6 +153,10 @@ export const THEME_IN_USE = 'Já há redações sobre este tema. Marque-o como p
 export const ACCOUNT_NOT_FOUND = 'Conta não encontrada.'
 export const LAST_ADMINISTRATOR = 'O console precisa de pelo menos um administrador ativo.'
 export const NO_CATEGORY_TITLE = 'Digite o nome da categoria.'
+export const NO_THEME_TITLE = 'Digite o título do tema.'
+export const NO_THEME_PROPOSAL = 'Escreva a proposta do tema.'
+export const BAD_VIDEO_LINK = 'O link do vídeo não é um endereço válido.'
+export const BAD_AUDIO_LINK = 'O link do áudio não é um endereço válido.'
 
 // The console: the comment bank
 export const COMMENT_NOT_FOUND = 'Comentário não encontrado.'

@@ -1,7 +1,8 @@
 // Row-to-record mapping, one function per record the app or the console reads. Nothing else builds reply records, so no
 // reply can carry a password hash or a stored token.
-import type { Category, User } from './db/schema.ts'
+import type { Broker, Category, User } from './db/schema.ts'
 import type { GridSkillRow, ThemeRow } from './repositories/catalogue.ts'
+import type { BankComment } from './repositories/comments.ts'
 import type { GradingRow, QueueRow } from './repositories/queue.ts'
 import type { SkillPointRow, SkillRow, WordingDetail, WordingRow } from './repositories/wordings.ts'
 
@@ -139,6 +140,11 @@ export function queueItem(row: QueueRow, now: Date) {
   }
 }
 
+/** A theme with essays waiting, and how many, as the queue's filter offers it. */
+export function waitingThemeRecord(theme: { id: string; title: string; waiting: number }) {
+  return { _id: theme.id, title: theme.title, waiting: theme.waiting }
+}
+
 /** A grid's criteria, each with its levels, in the order of the rows. */
 export function gridRecord(rows: GridSkillRow[]) {
   const skills: {
@@ -172,4 +178,49 @@ export function gradingRecord(row: GradingRow, grid: ReturnType<typeof gridRecor
     theme: { _id: row.theme_id, title: row.theme_title, content: row.theme_content },
     grid: { id: row.grid, title: row.grid_title ?? '', skills: grid },
   }
+}
+
+/** A comment of the bank, with whether the caller (an administrator, for the shared ones) may change it. */
+export function commentRecord(comment: BankComment, viewer: { id: string }, administrator: boolean) {
+  return {
+    _id: comment.id,
+    skill_id: comment.skill_id,
+    text: comment.text,
+    shared: comment.owner_id === null,
+    editable: comment.owner_id === null ? administrator : comment.owner_id === viewer.id,
+    updated_at: comment.updated_at,
+  }
+}
+
+/** A competence a comment may be filed under, with its grid. */
+export function bankSkillRecord(skill: { id: string; title: string; grid_id: number; grid_title: string }) {
+  return { _id: skill.id, title: skill.title, grid: { id: skill.grid_id, title: skill.grid_title } }
+}
+
+/** What the console shows of an account: never its password hash. */
+export function staffRecord(staff: Broker) {
+  return {
+    _id: staff.id,
+    name: staff.name,
+    email: staff.email,
+    role: staff.role,
+    active: staff.active === 1,
+    avatar: staff.avatar,
+    created_at: staff.created_at,
+  }
+}
+
+/** An account in the administration's list, with how many essays it holds. */
+export function staffAccountRecord(staff: Broker, holding: number) {
+  return { ...staffRecord(staff), holding }
+}
+
+/** A competence as the "Qualidade" figures name it. */
+export function qualitySkillRecord(skill: {
+  id: string
+  title: string
+  grid_id: number
+  grid_title: string
+}) {
+  return { _id: skill.id, title: skill.title, grid: skill.grid_id, grid_title: skill.grid_title }
 }

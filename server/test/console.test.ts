@@ -712,6 +712,10 @@ describe('administration', () => {
     })
     const hidden = await call(admin, 'PUT', `/admin/themes/${created.body._id}`, { ...body, private: true })
     expect(hidden.body.private).toBe(true)
+    // The edit page reads the theme back as it is stored, hidden from students.
+    const edited = await call(admin, 'GET', `/admin/themes/${created.body._id}`)
+    expect(edited.status).toBe(200)
+    expect(edited.body).toMatchObject({ ...body, category: { _id: category }, private: true })
     const list = await h.call('GET', '/themes', '', student.token)
     expect(list.body.find((t: { _id: string }) => t._id === created.body._id).private).toBe(true)
     expect((await call(admin, 'DELETE', `/admin/themes/${created.body._id}`)).status).toBe(200)

@@ -12,6 +12,7 @@ import { startSandbox, type Sandbox } from '@redacao/sandbox'
 import { pgConnectionString } from '../src/db/database.ts'
 import { buildApp, loadConfig, type Config } from '../src/index.ts'
 import { transformRequestAsFormPost } from './app-source.ts'
+import { replyCheck, type DeclaredRoute } from './reply-check.ts'
 
 export type Fields = Record<string, string | number | boolean | null | undefined>
 
@@ -45,6 +46,8 @@ export interface Harness {
   credentials: ReturnType<typeof testCredentials>
   clock: { now: Date; advance(ms: number): void }
   logs: string[]
+  /** The console's API routes as declared, with their reply schemas. */
+  routes: DeclaredRoute[]
   call(method: string, path: string, fields?: Fields | string, token?: string): Promise<Reply>
   json(method: string, path: string, body: unknown, token?: string): Promise<Reply>
   student(
@@ -141,9 +144,14 @@ export async function build(
     },
   }
   const logs: string[] = []
+  const replies = replyCheck()
   let app: FastifyInstance
   try {
-    app = await buildApp(config, { now: () => clock.now, logStream: { write: (line) => logs.push(line) } })
+    app = await buildApp(config, {
+      now: () => clock.now,
+      logStream: { write: (line) => logs.push(line) },
+      onRoute: replies.onRoute,
+    })
   } catch (error) {
     await undo()
     throw error
@@ -206,6 +214,7 @@ export async function build(
     credentials,
     clock,
     logs,
+    routes: replies.routes,
     call,
     json,
     student,
@@ -215,6 +224,9 @@ export async function build(
     async close() {
       await app.close()
       await undo()
+      // A reply outside its schema fails its own call; this names every one, whatever the test checked.
+      if (replies.faults.length > 0)
+        throw new Error(`replies outside their schemas:\n${replies.faults.join('\n')}`)
     },
   }
 }

@@ -118,6 +118,22 @@ describe('a start that cannot work', () => {
     expect(run.code).toBe(1)
   })
 
+  it.each([
+    ['APP_PORT', 'oitenta'],
+    ['SANDBOX_PORT', '51.5'],
+    ['PORT', '70000'],
+  ])('of the whole stack, with %s set to %s, names the setting and exits', async (setting, value) => {
+    const run = await runToExit(STACK_ENTRY, {
+      ...stack,
+      DATA_DIR: join(dataDir, `stack-bad-${setting}`),
+      [setting]: value,
+    })
+    expect(readable(run.stderr)).toEqual([
+      `invalid setting: ${setting} must be a whole number from 0 to 65535, got "${value}"`,
+    ])
+    expect(run.code).toBe(2)
+  })
+
   it('of the whole stack, with a PostgreSQL server that does not answer, says so in one line and exits', async () => {
     const run = await runToExit(STACK_ENTRY, {
       ...stack,

@@ -64,10 +64,11 @@ export function errorReply(
 /**
  * Errors the router raises before any route or hook runs (a path with broken percent-encoding, a path segment
  * over the router's length): the same shape as every other refusal, not the framework's English one. No plugin
- * owns the request yet, so only its address tells which API it was meant for.
+ * owns the request yet; none of these is a field's, so the reply is the same in both APIs. Everything after
+ * the router (a path no route has, a body that does not parse) is answered by the plugin that owns the path.
  */
 export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
-  const { status, body } = errorReply(error, !request.url.startsWith('/console/'))
+  const { status, body } = errorReply(error)
   request.log.info({ code: error.code, status }, 'request refused')
   void reply.code(status).send(body)
 }

@@ -54,3 +54,22 @@ export async function deleteTheme(db: Db, id: string): Promise<'deleted' | 'used
     return Number(result.numDeletedRows) > 0 ? 'deleted' : 'missing'
   })
 }
+
+/** Every grid with its correction mode and the margins that send a two-corrector essay to a third one. */
+export function listGridModes(db: Db) {
+  return db
+    .selectFrom('grids')
+    .select(['id', 'title', 'correction_mode', 'margin_total', 'margin_criterion'])
+    .orderBy('id')
+    .execute()
+}
+
+/** Whether the grid exists (and now has the mode). */
+export async function setCorrectionMode(db: Db, id: number, mode: 'simples' | 'dupla'): Promise<boolean> {
+  const result = await db
+    .updateTable('grids')
+    .set({ correction_mode: mode })
+    .where('id', '=', id)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
+}

@@ -1,38 +1,20 @@
 // Sign-in by e-mail and password, by Facebook, and the temporary-password reminder.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
-import type { User } from '../db/schema.ts'
 import { field, optionalField } from '../fields.ts'
-import { done, isEmail, refusal } from '../http.ts'
-import { newId } from '../ids.ts'
-import {
-  FACEBOOK_NO_ACCOUNT,
-  INVALID_EMAIL,
-  LOGIN_FAILED,
-  REMINDER_SENT,
-  REMINDER_TOO_MANY,
-  SIGN_IN_TOO_MANY,
-} from '../messages.ts'
+import { done, type Refusal } from '../http.ts'
+import { REMINDER_SENT } from '../messages.ts'
 import { userRecord } from '../records.ts'
-import { endSessions } from '../repositories/sessions.ts'
-import {
-  countRemindersSince,
-  deleteRemindersBefore,
-  findUserByEmail,
-  findUserByFacebookId,
-  insertReminder,
-  updateUser,
-} from '../repositories/users.ts'
 import { DoneSchema, replies, UserRecordSchema } from '../schemas.ts'
 import {
+  askForTemporaryPassword,
   decoyPasswordCheck,
-  facebookRefusal,
-  issueAccessToken,
-  passwordMatches,
-  spendTemporaryPassword,
+  signInWithFacebook,
+  signInWithPassword,
+  type SignedIn,
+  type SignInDeps,
 } from '../services/accounts.ts'
-import { guardSignIn, rememberSignIn } from '../services/sign-in-guard.ts'
-import { enqueue } from '../services/outbox.ts'
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { config } = app.services
@@ -42,16 +24,16 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   const signInLimit = { max: config.signIn.maxPerAddress, timeWindow: config.rateLimit.windowMs }
   const decoy = decoyPasswordCheck(config.scryptN)
   const signedInReply = replies(UserRecordSchema)
-
-  /** A sign-in that passed: the device the student signs in from gets the pushes; a fresh token goes back. */
-  async function signedIn(user: User, deviceId: string, now: Date) {
-    if (deviceId !== '' && deviceId !== user.device_id) {
-      await updateUser(app.db, user.id, { device_id: deviceId, updated_at: now.toISOString() })
-      user.device_id = deviceId
-    }
-    const token = await issueAccessToken(app.db, user.id, now)
-    return userRecord(app.services.records, user, token)
-  }
+  const deps = (request: FastifyRequest): SignInDeps => ({
+    db: app.db,
+    now: app.services.now(),
+    log: request.log,
+    facebook: app.services.facebook,
+    limits: config.signIn,
+    decoy,
+  })
+  const signedInRecord = (outcome: Refusal | SignedIn) =>
+    'error' in outcome ? outcome : userRecord(app.services.records, outcome.user, outcome.token)
 
   app.post(
     '/login',
@@ -68,36 +50,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { email, password, device_id: deviceId = '' } = request.body
-      const now = app.services.now()
-      const outcome = await guardSignIn(
-        app.db,
-        config.signIn,
-        { scope: 'aluno', email, address: request.ip, device: deviceId },
-        now,
-        {
-          find: async () => (isEmail(email) ? await findUserByEmail(app.db, email) : undefined),
-          id: (user) => user.id,
-          ownDevice: (user) => user.device_id,
-          check: async (user, temporaryOnly) => {
-            const matched = user ? await passwordMatches(user, password, now, temporaryOnly) : false
-            // An unknown account, or one without a temporary password past the bounds, costs the same work.
-            if (!user || (temporaryOnly && user.temp_password_hash === null)) await decoy(password)
-            return matched
-          },
-        },
+      return signedInRecord(
+        await signInWithPassword(deps(request), { email, password }, { address: request.ip, deviceId }),
       )
-      if (outcome.kind === 'too-many') return refusal(SIGN_IN_TOO_MANY(outcome.minutes))
-      if (outcome.kind === 'failed') return refusal(LOGIN_FAILED)
-      const user = outcome.account
-      if (outcome.matched === 'temporary') {
-        // Used once: a temporary password that already opened a session opens no other.
-        if (!(await spendTemporaryPassword(app.db, user))) return refusal(LOGIN_FAILED)
-        // It is how a forgotten or stolen password is taken back: every other session ends.
-        await endSessions(app.db, user.id, null)
-        user.temp_password_hash = null
-        user.temp_password_expires_at = null
-      }
-      return signedIn(user, deviceId, now)
     },
   )
 
@@ -115,18 +70,14 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const {
-        facebook_id: facebookId,
-        device_id: deviceId = '',
-        access_token: accessToken = '',
-      } = request.body
-      const unconfirmed = await facebookRefusal(app.services.facebook, request.log, accessToken, facebookId)
-      if (unconfirmed) return refusal(unconfirmed)
-      const user = await findUserByFacebookId(app.db, facebookId)
-      if (!user) return refusal(FACEBOOK_NO_ACCOUNT)
-      const now = app.services.now()
-      await rememberSignIn(app.db, { scope: 'aluno', address: request.ip, device: deviceId }, user.id, now)
-      return signedIn(user, deviceId, now)
+      const { facebook_id, device_id: deviceId = '', access_token = '' } = request.body
+      return signedInRecord(
+        await signInWithFacebook(
+          deps(request),
+          { facebook_id, access_token },
+          { address: request.ip, deviceId },
+        ),
+      )
     },
   )
 
@@ -137,23 +88,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: Type.Object({ email: field('email') }), response: replies(DoneSchema) },
     },
     async (request) => {
-      const email = request.body.email.trim()
-      if (!isEmail(email)) return refusal(INVALID_EMAIL)
-      const emailLower = email.toLowerCase()
-      const now = app.services.now()
-      const since = new Date(now.getTime() - config.reminder.windowMinutes * 60_000).toISOString()
-      await deleteRemindersBefore(app.db, since)
-      if ((await countRemindersSince(app.db, emailLower, since)) >= config.reminder.maxPerAddress) {
-        return refusal(REMINDER_TOO_MANY)
-      }
-      // The request is counted and its mail written to the outbox together. The worker draws the password when
-      // it sends, so the password is never stored in the clear, and neither the reply's text nor its timing
-      // tells whether the account exists.
-      const outboxId = await app.db.transaction().execute(async (trx) => {
-        await insertReminder(trx, newId(), emailLower, now.toISOString())
-        return enqueue(trx, { kind: 'mail.reminder', emailLower }, now)
-      })
-      app.outbox.kick(outboxId, 'temporary password')
+      const asked = await askForTemporaryPassword(
+        { db: app.db, now: app.services.now(), limits: config.reminder },
+        request.body,
+      )
+      if ('error' in asked) return asked
+      app.outbox.kick(asked.outboxId, 'temporary password')
       return done(REMINDER_SENT)
     },
   )

@@ -4,9 +4,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { IdParam, refusal } from '../http.ts'
 import { FILE_NOT_FOUND, PICTURE_NOT_FOUND } from '../messages.ts'
-import { themeWithAudio } from '../repositories/catalogue.ts'
-import { findAvatar } from '../repositories/users.ts'
-import { silentMp3 } from '../services/audio.ts'
+import { audioCommentary } from '../services/audio.ts'
+import { uploadedAvatar } from '../services/pictures.ts'
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -18,7 +17,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const avatar = await findAvatar(app.db, request.params.userId)
+      const avatar = await uploadedAvatar(app.db, request.params.userId)
       if (!avatar) return reply.code(404).send(refusal(PICTURE_NOT_FOUND))
       // The address changes with every new picture, so a versioned address may be kept for good.
       const current = request.query.v === String(avatar.version)
@@ -30,17 +29,16 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  // Placeholder commentaries for the starting catalogue: valid MP3 files, silent, so players work offline.
   app.get(
     '/media/:name',
     { schema: { params: Type.Object({ name: Type.String({ pattern: '^[a-z0-9-]{1,80}\\.mp3$' }) }) } },
     async (request, reply) => {
-      const path = `/media/${request.params.name}`
-      if (!(await themeWithAudio(app.db, path))) return reply.code(404).send(refusal(FILE_NOT_FOUND))
+      const audio = await audioCommentary(app.db, request.params.name)
+      if (!audio) return reply.code(404).send(refusal(FILE_NOT_FOUND))
       return reply
         .header('content-type', 'audio/mpeg')
         .header('cache-control', 'public, max-age=86400')
-        .send(silentMp3(5))
+        .send(audio)
     },
   )
 }

@@ -8,10 +8,10 @@ import { refusal } from '../http.ts'
 import { AVATAR_SAVED, NO_PROFILE_ID, NOT_YOURS, NOTHING_TO_CHANGE } from '../messages.ts'
 import { currentSession, currentUser } from '../plugins/auth.ts'
 import { avatarAddress, userRecord } from '../records.ts'
-import { saveAvatar } from '../repositories/users.ts'
 import { AvatarSavedSchema, DoneSchema, replies, UserRecordSchema } from '../schemas.ts'
-import { decodePicture, MAX_PICTURE_BYTES } from '../services/pictures.ts'
+import { MAX_PICTURE_BYTES } from '../services/pictures.ts'
 import {
+  changeAvatar,
   changePassword,
   refreshPlan,
   register,
@@ -137,15 +137,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const user = currentUser(request)
-      if (request.body.id !== user.id) return refusal(NOT_YOURS)
-      const picture = decodePicture(request.body.avatar)
-      if ('refusal' in picture) return refusal(picture.refusal)
-      const now = app.services.now().toISOString()
-      const version = await saveAvatar(app.db, user.id, picture, now)
+      const changed = await changeAvatar(deps(request), user, request.body)
+      if ('error' in changed) return changed
       return {
         error: false as const,
         msg: AVATAR_SAVED,
-        avatar: avatarAddress(app.services.records, { ...user, avatar_version: version }),
+        avatar: avatarAddress(app.services.records, { ...user, avatar_version: changed.version }),
       }
     },
   )

@@ -1,11 +1,33 @@
-// Sign-in rules shared by the e-mail, Facebook and registration routes.
+// Sign-in: the three forms of the sign-in screens (e-mail and password, Facebook, the temporary-password
+// reminder), one function each, and the rules they share with registration.
 import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
 import { FacebookUnavailable, type FacebookClient } from '../clients/facebook.ts'
 import type { Database, User } from '../db/schema.ts'
-import { FACEBOOK_NOT_CONFIRMED, FACEBOOK_OFF, FACEBOOK_UNREACHABLE } from '../messages.ts'
-import { insertSession } from '../repositories/sessions.ts'
+import { isEmail, refusal, type Refusal } from '../http.ts'
+import { newId } from '../ids.ts'
+import {
+  FACEBOOK_NO_ACCOUNT,
+  FACEBOOK_NOT_CONFIRMED,
+  FACEBOOK_OFF,
+  FACEBOOK_UNREACHABLE,
+  INVALID_EMAIL,
+  LOGIN_FAILED,
+  REMINDER_TOO_MANY,
+  SIGN_IN_TOO_MANY,
+} from '../messages.ts'
+import { endSessions, insertSession } from '../repositories/sessions.ts'
+import {
+  countRemindersSince,
+  deleteRemindersBefore,
+  findUserByEmail,
+  findUserByFacebookId,
+  insertReminder,
+  updateUser,
+} from '../repositories/users.ts'
+import { enqueue } from './outbox.ts'
 import { hashPassword, verifyPassword } from './passwords.ts'
+import { guardSignIn, rememberSignIn, type GuardLimits } from './sign-in-guard.ts'
 import { newAccessToken, tokenHash } from './tokens.ts'
 
 /** Issues a new access token for the user; only its hash is stored. */
@@ -79,4 +101,126 @@ export async function facebookRefusal(
     log.warn({ reason: error.message }, 'Facebook check failed')
     return FACEBOOK_UNREACHABLE
   }
+}
+
+export interface SignInDeps {
+  db: Kysely<Database>
+  now: Date
+  log: FastifyBaseLogger
+  facebook: FacebookClient
+  /** The guessing bounds. */
+  limits: GuardLimits
+  /** The work an unknown account's attempt spends instead of a real check (see decoyPasswordCheck). */
+  decoy: (password: string) => Promise<false>
+}
+
+/** Where an attempt comes from: the client's address, and the phone's device id (empty when none). */
+export interface SignInPlace {
+  address: string
+  deviceId: string
+}
+
+/** A sign-in that passed: the account, and the access token just issued for it. */
+export interface SignedIn {
+  user: User
+  token: string
+}
+
+/** A sign-in that passed: the device the student signs in from gets the pushes; a fresh token is issued. */
+async function signedIn(deps: SignInDeps, user: User, deviceId: string): Promise<SignedIn> {
+  if (deviceId !== '' && deviceId !== user.device_id) {
+    await updateUser(deps.db, user.id, { device_id: deviceId, updated_at: deps.now.toISOString() })
+    user.device_id = deviceId
+  }
+  return { user, token: await issueAccessToken(deps.db, user.id, deps.now) }
+}
+
+/** The e-mail and password form, within the guessing bounds; a temporary password signs in once. */
+export async function signInWithPassword(
+  deps: SignInDeps,
+  form: { email: string; password: string },
+  place: SignInPlace,
+): Promise<Refusal | SignedIn> {
+  const { db, now } = deps
+  const { email, password } = form
+  const outcome = await guardSignIn(
+    db,
+    deps.limits,
+    { scope: 'aluno', email, address: place.address, device: place.deviceId },
+    now,
+    {
+      find: async () => (isEmail(email) ? await findUserByEmail(db, email) : undefined),
+      id: (user) => user.id,
+      ownDevice: (user) => user.device_id,
+      check: async (user, temporaryOnly) => {
+        const matched = user ? await passwordMatches(user, password, now, temporaryOnly) : false
+        // An unknown account, or one without a temporary password past the bounds, costs the same work.
+        if (!user || (temporaryOnly && user.temp_password_hash === null)) await deps.decoy(password)
+        return matched
+      },
+    },
+  )
+  if (outcome.kind === 'too-many') return refusal(SIGN_IN_TOO_MANY(outcome.minutes))
+  if (outcome.kind === 'failed') return refusal(LOGIN_FAILED)
+  const user = outcome.account
+  if (outcome.matched === 'temporary') {
+    // Used once: a temporary password that already opened a session opens no other.
+    if (!(await spendTemporaryPassword(db, user))) return refusal(LOGIN_FAILED)
+    // It is how a forgotten or stolen password is taken back: every other session ends.
+    await endSessions(db, user.id, null)
+    user.temp_password_hash = null
+    user.temp_password_expires_at = null
+  }
+  return signedIn(deps, user, place.deviceId)
+}
+
+/** The Facebook button: the account whose Facebook id Facebook confirms the token is for. */
+export async function signInWithFacebook(
+  deps: SignInDeps,
+  form: { facebook_id: string; access_token: string },
+  place: SignInPlace,
+): Promise<Refusal | SignedIn> {
+  const unconfirmed = await facebookRefusal(deps.facebook, deps.log, form.access_token, form.facebook_id)
+  if (unconfirmed) return refusal(unconfirmed)
+  const user = await findUserByFacebookId(deps.db, form.facebook_id)
+  if (!user) return refusal(FACEBOOK_NO_ACCOUNT)
+  await rememberSignIn(
+    deps.db,
+    { scope: 'aluno', address: place.address, device: place.deviceId },
+    user.id,
+    deps.now,
+  )
+  return signedIn(deps, user, place.deviceId)
+}
+
+export interface ReminderDeps {
+  db: Kysely<Database>
+  now: Date
+  /** Reminders per e-mail address and window. */
+  limits: { maxPerAddress: number; windowMinutes: number }
+}
+
+/**
+ * "Esqueci minha senha": the request counted and its mail written to the outbox together; gives the outbox
+ * row to send, or the refusal. The worker draws the password when it sends, so the password is never stored
+ * in the clear, and neither the outcome nor its timing tells whether the account exists.
+ */
+export async function askForTemporaryPassword(
+  deps: ReminderDeps,
+  form: { email: string },
+): Promise<Refusal | { outboxId: string }> {
+  const email = form.email.trim()
+  if (!isEmail(email)) return refusal(INVALID_EMAIL)
+  const emailLower = email.toLowerCase()
+  const { db, now } = deps
+  const since = new Date(now.getTime() - deps.limits.windowMinutes * 60_000).toISOString()
+  await deleteRemindersBefore(db, since)
+  if ((await countRemindersSince(db, emailLower, since)) >= deps.limits.maxPerAddress) {
+    return refusal(REMINDER_TOO_MANY)
+  }
+  const outboxId = await db.transaction().execute(async (trx) => {
+    await insertReminder(trx, newId(), emailLower, now.toISOString())
+    return enqueue(trx, { kind: 'mail.reminder', emailLower }, now)
+  })
+  return { outboxId }
 }

@@ -1,4 +1,9 @@
-// Avatar pictures arrive as Base64 text; only JPEG and PNG of at most 2 MB are kept.
+// Avatar pictures arrive as Base64 text; only JPEG and PNG of at most 2 MB are kept. They are stored in the
+// database, so every instance can serve them.
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema.ts'
+import { findAvatar } from '../repositories/users.ts'
+
 export const MAX_PICTURE_BYTES = 2 * 1024 * 1024
 
 export type DecodedPicture =
@@ -27,4 +32,9 @@ export function decodePicture(text: string): DecodedPicture {
   if (startsWith(bytes, JPEG)) return { contentType: 'image/jpeg', bytes }
   if (startsWith(bytes, PNG)) return { contentType: 'image/png', bytes }
   return { refusal: 'A imagem deve estar no formato JPEG ou PNG.' }
+}
+
+/** The picture a student uploaded, with its version (the `v` of its address), or undefined. */
+export function uploadedAvatar(db: Kysely<Database>, userId: string) {
+  return findAvatar(db, userId)
 }

@@ -1,4 +1,4 @@
-// The account's forms: registration, the four updates of the profile and the password change. Each takes its
+// The account's forms: registration, the four updates of the profile, the password change and the avatar. Each takes its
 // form's fields and gives the reply's outcome (a refusal, or what was done); the routes only read the request
 // and write the reply.
 import type { FastifyBaseLogger } from 'fastify'
@@ -27,7 +27,13 @@ import {
   WRONG_CURRENT_PASSWORD,
 } from '../messages.ts'
 import { endSessions } from '../repositories/sessions.ts'
-import { findUserByEmail, findUserByFacebookId, insertUser, updateUser } from '../repositories/users.ts'
+import {
+  findUserByEmail,
+  findUserByFacebookId,
+  insertUser,
+  saveAvatar,
+  updateUser,
+} from '../repositories/users.ts'
 import {
   isSubscriptionCode,
   passwordChangeRule,
@@ -37,6 +43,7 @@ import {
 } from './account-rules.ts'
 import { facebookRefusal, issueAccessToken, passwordMatches } from './accounts.ts'
 import { hashPassword } from './passwords.ts'
+import { decodePicture } from './pictures.ts'
 
 export interface AccountDeps {
   db: Kysely<Database>
@@ -249,4 +256,16 @@ export async function changePassword(
     await endSessions(trx, user.id, session)
   })
   return done(PASSWORD_CHANGED)
+}
+
+/** A new avatar (Base64 JPEG or PNG) stored for the account; gives the picture's new version, or the refusal. */
+export async function changeAvatar(
+  deps: Pick<AccountDeps, 'db' | 'now'>,
+  user: User,
+  form: { id: string; avatar: string },
+): Promise<Refusal | { version: number }> {
+  if (form.id !== user.id) return refusal(NOT_YOURS)
+  const picture = decodePicture(form.avatar)
+  if ('refusal' in picture) return refusal(picture.refusal)
+  return { version: await saveAvatar(deps.db, user.id, picture, deps.now.toISOString()) }
 }

@@ -8,8 +8,7 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { refusal } from '../../http.ts'
 import { errorHandler } from '../../plugins/errors.ts'
 import { ADDRESS_NOT_FOUND } from '../../messages.ts'
-import { releaseIdleSlots } from '../../repositories/corrections.ts'
-import { releaseIdleClaims } from '../../repositories/queue.ts'
+import { releaseIdleWork } from '../../services/console/claims.ts'
 import { pruneSessions } from '../../services/console/sessions.ts'
 import { repeatEvery } from '../../services/housekeeping.ts'
 import admin from './admin.ts'
@@ -37,9 +36,7 @@ function housekeeping(app: FastifyInstance) {
   app.addHook('onReady', async () => {
     stop = repeatEvery(MINUTE, 'console claims and sessions', app.log, async () => {
       const at = now()
-      const idleBefore = new Date(at.getTime() - config.console.claimIdleMinutes * MINUTE).toISOString()
-      await releaseIdleClaims(app.db, idleBefore, at.toISOString())
-      await releaseIdleSlots(app.db, idleBefore, at.toISOString())
+      await releaseIdleWork(app.db, at, config.console.claimIdleMinutes)
       await pruneSessions(app.db, at, {
         idleMinutes: config.console.sessionIdleMinutes,
         maxHours: config.console.sessionMaxHours,
@@ -66,6 +63,8 @@ async function site(app: FastifyInstance) {
     const missing =
       'O console ainda não foi construído: rode "npm run build -w console" e reinicie o serviço.'
     app.get('/', async (_request, reply) => reply.code(503).type('text/plain; charset=utf-8').send(missing))
+    // Any other address under /console is the console's to answer, in its own shape.
+    app.setNotFoundHandler((_request, reply) => reply.code(404).send(refusal(ADDRESS_NOT_FOUND)))
     return
   }
   app.addHook('onSend', async (_request, reply) => {

@@ -3,21 +3,28 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply } from 'fastify'
 import { Type } from 'typebox'
-import { done, isEmail, refusal, Text } from '../../http.ts'
+import { done, refusal, Text } from '../../http.ts'
 import {
   ACCOUNT_INACTIVE,
   CONSOLE_PASSWORD_CHANGED,
   SIGN_IN_FAILED,
   SIGN_IN_TOO_MANY,
-  WRONG_PASSWORD,
 } from '../../messages.ts'
-import { deleteSessionsOf, findStaffByEmail, updateStaff } from '../../repositories/staff.ts'
+import { staffRecord } from '../../records.ts'
 import { decoyPasswordCheck } from '../../services/accounts.ts'
 import { guardSignIn, rememberSignIn } from '../../services/sign-in-guard.ts'
-import { hashPassword, verifyPassword } from '../../services/passwords.ts'
+import { verifyPassword } from '../../services/passwords.ts'
+import { Refused } from '../../services/console/refused.ts'
 import { closeSession, csrfToken, openSession, SESSION_COOKIE } from '../../services/console/sessions.ts'
-import { passwordRefusal, staffRecord } from '../../services/console/staff.ts'
+import { changeOwnPassword, signInAccount } from '../../services/console/staff.ts'
+import {
+  ConsoleDoneSchema,
+  consoleReplies,
+  PasswordChangedSchema,
+  SessionSchema,
+} from '../../console-schemas.ts'
 import { requireSession, sessionToken, staffOf } from './guard.ts'
+import { refuse } from './refuse.ts'
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { config } = app.services
@@ -45,7 +52,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       // Per address the bound is the sign-in's high one: an office of correctors shares one address.
       config: { rateLimit: { max: config.signIn.maxPerAddress, timeWindow: config.rateLimit.windowMs } },
-      schema: { body: Type.Object({ email: Text(254), password: Text(200) }) },
+      schema: {
+        body: Type.Object({ email: Text(254), password: Text(200) }),
+        response: consoleReplies(SessionSchema),
+      },
     },
     async (request, reply) => {
       const { email, password } = request.body
@@ -58,7 +68,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         { scope: 'console', email, address: request.ip, device: browser },
         now,
         {
-          find: async () => (isEmail(email.trim()) ? await findStaffByEmail(app.db, email) : undefined),
+          find: () => signInAccount(app.db, email),
           id: (staff) => staff.id,
           // The console has no temporary password; an account without a password (a corrector of the old
           // demonstrations) cannot sign in.
@@ -89,34 +99,44 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.get('/session', { onRequest: requireSession }, async (request) => {
-    const token = sessionToken(request)!
-    return { user: staffRecord(staffOf(request)), csrf: csrfToken(token) }
-  })
+  app.get(
+    '/session',
+    { onRequest: requireSession, schema: { response: consoleReplies(SessionSchema) } },
+    async (request) => {
+      const token = sessionToken(request)!
+      return { user: staffRecord(staffOf(request)), csrf: csrfToken(token) }
+    },
+  )
 
-  app.delete('/session', { onRequest: requireSession }, async (request, reply) => {
-    await closeSession(app.db, sessionToken(request)!)
-    void reply.clearCookie(SESSION_COOKIE, { path: cookiePath })
-    return done()
-  })
+  app.delete(
+    '/session',
+    { onRequest: requireSession, schema: { response: consoleReplies(ConsoleDoneSchema) } },
+    async (request, reply) => {
+      await closeSession(app.db, sessionToken(request)!)
+      void reply.clearCookie(SESSION_COOKIE, { path: cookiePath })
+      return done()
+    },
+  )
 
   app.put(
     '/session/password',
     {
       onRequest: requireSession,
-      schema: { body: Type.Object({ current: Text(200), password: Text(400) }) },
+      schema: {
+        body: Type.Object({ current: Text(200), password: Text(400) }),
+        response: consoleReplies(PasswordChangedSchema),
+      },
     },
     async (request, reply) => {
-      const staff = staffOf(request)
-      const { current, password } = request.body
-      if (!(await verifyPassword(current, staff.password_hash)))
-        return reply.code(400).send(refusal(WRONG_PASSWORD))
-      const refused = passwordRefusal(password)
-      if (refused) return reply.code(400).send(refusal(refused))
-      await updateStaff(app.db, staff.id, { password_hash: await hashPassword(password, config.scryptN) })
+      const token = await changeOwnPassword(
+        app.db,
+        staffOf(request),
+        request.body,
+        config.scryptN,
+        app.services.now(),
+      )
+      if (token instanceof Refused) return refuse(reply, token)
       // Whoever else held a session of this account is signed out; this page stays signed in.
-      await deleteSessionsOf(app.db, staff.id)
-      const token = await openSession(app.db, staff.id, app.services.now())
       setCookie(reply, token)
       return { ...done(CONSOLE_PASSWORD_CHANGED), csrf: csrfToken(token) }
     },

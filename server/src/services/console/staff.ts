@@ -5,8 +5,21 @@ import { isUniqueViolation } from '../../db/database.ts'
 import type { Broker, Database } from '../../db/schema.ts'
 import { isEmail } from '../../http.ts'
 import { newId } from '../../ids.ts'
-import { findStaffByEmail, insertStaff, updateStaff } from '../../repositories/staff.ts'
-import { hashPassword } from '../passwords.ts'
+import { ACCOUNT_NOT_FOUND, LAST_ADMINISTRATOR, WRONG_PASSWORD } from '../../messages.ts'
+import { staffAccountRecord } from '../../records.ts'
+import { countHeld, releaseClaimsOf } from '../../repositories/queue.ts'
+import {
+  countActiveAdmins,
+  deleteSessionsOf,
+  findStaffByEmail,
+  findStaffById,
+  insertStaff,
+  listStaff,
+  updateStaff,
+} from '../../repositories/staff.ts'
+import { hashPassword, verifyPassword } from '../passwords.ts'
+import { Refused } from './refused.ts'
+import { openSession } from './sessions.ts'
 
 export const CORRECTOR = 'Corretor'
 export const ADMINISTRATOR = 'Administrador'
@@ -14,19 +27,6 @@ export const ROLES = [CORRECTOR, ADMINISTRATOR] as const
 export const MIN_PASSWORD_LENGTH = 10
 
 export const EMAIL_TAKEN = 'Já existe uma conta do console com este e-mail.'
-
-/** What the console shows of an account: never its password hash. */
-export function staffRecord(staff: Broker) {
-  return {
-    _id: staff.id,
-    name: staff.name,
-    email: staff.email,
-    role: staff.role,
-    active: staff.active === 1,
-    avatar: staff.avatar,
-    created_at: staff.created_at,
-  }
-}
 
 export function passwordRefusal(password: string): string | undefined {
   if (password.length < MIN_PASSWORD_LENGTH)
@@ -97,4 +97,78 @@ export async function ensureAdministrator(
     password_hash: await hashPassword(input.password, scryptN),
   })
   return { ok: true, created: false }
+}
+
+/** The account an address signs in to, if it is one. */
+export async function signInAccount(db: Kysely<Database>, email: string): Promise<Broker | undefined> {
+  return isEmail(email.trim()) ? await findStaffByEmail(db, email) : undefined
+}
+
+/**
+ * The account's own password changed: whoever else held a session of it is signed out, and the page that
+ * changed it goes on in a new session, whose token is returned.
+ */
+export async function changeOwnPassword(
+  db: Kysely<Database>,
+  staff: Broker,
+  input: { current: string; password: string },
+  scryptN: number,
+  now: Date,
+): Promise<string | Refused> {
+  if (!(await verifyPassword(input.current, staff.password_hash))) return new Refused(400, WRONG_PASSWORD)
+  const refused = passwordRefusal(input.password)
+  if (refused) return new Refused(400, refused)
+  await updateStaff(db, staff.id, { password_hash: await hashPassword(input.password, scryptN) })
+  await deleteSessionsOf(db, staff.id)
+  return openSession(db, staff.id, now)
+}
+
+/** Every account, with the essays it holds: what a deactivation would give back to the queue. */
+export async function accountList(db: Kysely<Database>) {
+  const [staff, held] = await Promise.all([listStaff(db), countHeld(db)])
+  return staff.map((s) => staffAccountRecord(s, held.get(s.id) ?? 0))
+}
+
+/**
+ * An account renamed, given another role, or (de)activated; at least one active administrator stays. A
+ * deactivated account is signed out everywhere and its essays go back to the queue, drafts kept: `released`
+ * says how many.
+ */
+export async function changeAccount(
+  db: Kysely<Database>,
+  id: string,
+  input: { name: string; role: string; active: boolean },
+  now: Date,
+) {
+  const staff = await findStaffById(db, id)
+  if (!staff) return new Refused(404, ACCOUNT_NOT_FOUND)
+  const { name, role, active } = input
+  const refused = accountRefusal({ name, email: staff.email, role })
+  if (refused) return new Refused(400, refused)
+  const losesAdmin = staff.role === ADMINISTRATOR && staff.active === 1 && (role !== ADMINISTRATOR || !active)
+  if (losesAdmin && (await countActiveAdmins(db)) <= 1) return new Refused(409, LAST_ADMINISTRATOR)
+  await updateStaff(db, staff.id, { name: name.trim(), role, active: active ? 1 : 0 })
+  let released = 0
+  if (!active) {
+    await deleteSessionsOf(db, staff.id)
+    released = await releaseClaimsOf(db, staff.id, now.toISOString())
+  }
+  const held = (await countHeld(db)).get(staff.id) ?? 0
+  return { ...staffAccountRecord((await findStaffById(db, staff.id))!, held), released }
+}
+
+/** A new password given by an administrator: every session opened with the old one ends. */
+export async function resetPassword(
+  db: Kysely<Database>,
+  id: string,
+  password: string,
+  scryptN: number,
+): Promise<Refused | undefined> {
+  const staff = await findStaffById(db, id)
+  if (!staff) return new Refused(404, ACCOUNT_NOT_FOUND)
+  const refused = passwordRefusal(password)
+  if (refused) return new Refused(400, refused)
+  await updateStaff(db, staff.id, { password_hash: await hashPassword(password, scryptN) })
+  await deleteSessionsOf(db, staff.id)
+  return undefined
 }
