@@ -21,7 +21,7 @@ export const DURATION_S = Number(process.env.BENCH_DURATION ?? 10)
 export const WARMUP_S = Number(process.env.BENCH_WARMUP ?? 2)
 export const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
 /** Rounds of each scaling measurement (the target and its ceiling in turn, which goes first alternating). */
-export const SCALE_ROUNDS = Number(process.env.BENCH_SCALE_ROUNDS ?? 3)
+export const SCALE_ROUNDS = Number(process.env.BENCH_SCALE_ROUNDS ?? 5)
 /** Instances the scaling tables are measured at (`BENCH_SCALE_INSTANCES`, a list such as "1,2,4"). */
 export const SCALE_INSTANCES = (process.env.BENCH_SCALE_INSTANCES ?? '1,2,4')
   .split(',')
