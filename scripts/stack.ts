@@ -40,6 +40,10 @@ export interface Stack extends StackInfo {
 }
 
 /** The settings `npm start` reads each port from, named when one is taken. */
+// On a busy machine the bundler reports its plugins' share of a slow build as a warning: the stack's output is
+// the one line an operator (and the start-up tests) read when something cannot start, so that report stays out.
+const QUIET_BUNDLER = { checks: { bundlerTimings: false } }
+
 export const PORT_SETTINGS = {
   appPort: 'APP_PORT',
   serverPort: 'PORT',
@@ -132,7 +136,11 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     parts.push({ name: 'sandbox', close: () => sandbox.close() })
     // The console is built before the service starts, which serves it from this folder.
     const consoleOut = join(dataDir, 'console')
-    await build({ root: consoleDir, logLevel: 'warn', build: { outDir: consoleOut, emptyOutDir: true } })
+    await build({
+      root: consoleDir,
+      logLevel: 'warn',
+      build: { outDir: consoleOut, emptyOutDir: true, rolldownOptions: QUIET_BUNDLER },
+    })
     const appPort = options.appPort || (await freePort())
     const appOrigin = `http://127.0.0.1:${appPort}`
     const serverConfig = loadConfig({
@@ -193,7 +201,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       mode: 'development',
       logLevel: 'warn',
       define,
-      build: { outDir, emptyOutDir: true },
+      build: { outDir, emptyOutDir: true, rolldownOptions: QUIET_BUNDLER },
     })
     const site = await preview({
       root: appDir,

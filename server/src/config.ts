@@ -15,6 +15,10 @@ export interface Config {
   databaseUrl: string
   /** PostgreSQL schema the tables live in (search_path). */
   databaseSchema: string
+  /** Longest wait for a new PostgreSQL connection to be answered, so a silent server fails the start. */
+  databaseConnectTimeoutSeconds: number
+  /** Longest wait for a PostgreSQL query's answer, so a server that goes silent fails the request. */
+  databaseQueryTimeoutSeconds: number
   dataDir: string
   corsOrigins: string[]
   logLevel: string
@@ -158,6 +162,9 @@ export function loadConfig(env: Env = process.env): Config {
     consoleUrl: address(env, 'CONSOLE_URL', `${publicUrl}/console/`),
     databaseUrl,
     databaseSchema,
+    databaseConnectTimeoutSeconds: integer(env, 'DATABASE_CONNECT_TIMEOUT_SECONDS', 10, 1, 600),
+    // Above the app's own 40 s: a query waiting on a lock that long has lost its student already.
+    databaseQueryTimeoutSeconds: integer(env, 'DATABASE_QUERY_TIMEOUT_SECONDS', 60, 1, 3600),
     dataDir: resolve(text(env, 'DATA_DIR', resolve(repoRoot, 'data'))),
     corsOrigins: text(env, 'CORS_ORIGINS', DEFAULT_CORS)
       .split(',')

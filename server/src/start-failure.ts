@@ -62,6 +62,8 @@ export function startFailureLine(error: unknown, config: Config, portSetting = '
     return `Address ${String(address ?? config.host)} is not one of this machine's: set HOST to one of them`
   if (config.databaseUrl === '') return undefined
   const server = databaseServer(config.databaseUrl)
+  if (code === 'DATABASE_CONNECT_TIMEOUT')
+    return `PostgreSQL at ${server} cannot be reached (timed out after ${config.databaseConnectTimeoutSeconds} s): set DATABASE_URL to a running database server`
   if (UNREACHABLE.has(code))
     return `PostgreSQL at ${server} cannot be reached (${code}): set DATABASE_URL to a running database server`
   // PostgreSQL's own refusals: a wrong password or role (28...), a database that does not exist (3D000).

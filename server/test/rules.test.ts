@@ -190,6 +190,8 @@ describe('settings', () => {
       host: '127.0.0.1',
       publicUrl: 'http://127.0.0.1:5000',
       databaseUrl: '',
+      databaseConnectTimeoutSeconds: 10,
+      databaseQueryTimeoutSeconds: 60,
       logLevel: 'info',
       tempPasswordMinutes: 60,
       scryptN: 16384,
@@ -256,6 +258,9 @@ describe('settings', () => {
     ['MOIP_TIMEOUT_MS', '40000'],
     ['SESSION_IDLE_DAYS', '0'],
     ['HEADERS_TIMEOUT_MS', '50000'],
+    ['DATABASE_CONNECT_TIMEOUT_SECONDS', '0'],
+    ['DATABASE_CONNECT_TIMEOUT_SECONDS', '2.5'],
+    ['DATABASE_QUERY_TIMEOUT_SECONDS', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError)
   })

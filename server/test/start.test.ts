@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { createServer, type Server } from 'node:net'
+import { createServer, type Server, type Socket } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { threadPoolSize } from '../src/threads.ts'
 import { usingPostgres } from './helpers.ts'
@@ -40,13 +40,24 @@ describe('start-up', () => {
 /** A port some other program already listens on. */
 let taken: Server
 let takenPort: number
+/** A server that accepts connections and never answers, as a hung database or a black-holing firewall. */
+let silent: Server
+let silentPort: number
+const silentSockets = new Set<Socket>()
 beforeAll(async () => {
   taken = createServer()
   await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve))
   takenPort = (taken.address() as { port: number }).port
+  silent = createServer((socket) => {
+    silentSockets.add(socket.on('error', () => {}).on('close', () => silentSockets.delete(socket)))
+  })
+  await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve))
+  silentPort = (silent.address() as { port: number }).port
 })
 afterAll(async () => {
   await new Promise((resolve) => taken.close(resolve))
+  for (const socket of silentSockets) socket.destroy()
+  await new Promise((resolve) => silent.close(resolve))
 })
 
 /** The lines a failed start wrote for people to read (log lines of the service are JSON). */
@@ -72,6 +83,16 @@ describe('a start that cannot work', () => {
       () => ({ DATABASE_URL: UNREACHABLE }),
       () =>
         'PostgreSQL at 127.0.0.1:1/redacao cannot be reached (ECONNREFUSED): set DATABASE_URL to a running database server',
+      1,
+    ],
+    [
+      'a PostgreSQL server that accepts the connection and never answers',
+      () => ({
+        DATABASE_URL: `postgres://redacao@127.0.0.1:${silentPort}/redacao`,
+        DATABASE_CONNECT_TIMEOUT_SECONDS: '1',
+      }),
+      () =>
+        `PostgreSQL at 127.0.0.1:${silentPort}/redacao cannot be reached (timed out after 1 s): set DATABASE_URL to a running database server`,
       1,
     ],
     [
@@ -134,17 +155,34 @@ describe('a start that cannot work', () => {
     expect(run.code).toBe(2)
   })
 
-  it('of the whole stack, with a PostgreSQL server that does not answer, says so in one line and exits', async () => {
-    const run = await runToExit(STACK_ENTRY, {
-      ...stack,
-      DATA_DIR: join(dataDir, 'stack-database'),
-      DATABASE_URL: UNREACHABLE,
-    })
-    expect(readable(run.stderr)).toEqual([
-      'PostgreSQL at 127.0.0.1:1/redacao cannot be reached (ECONNREFUSED): set DATABASE_URL to a running database server',
-    ])
-    expect(run.code).toBe(1)
-  })
+  it.each([
+    [
+      'refuses the connection',
+      () => ({ DATABASE_URL: UNREACHABLE }),
+      () =>
+        'PostgreSQL at 127.0.0.1:1/redacao cannot be reached (ECONNREFUSED): set DATABASE_URL to a running database server',
+    ],
+    [
+      'accepts the connection and never answers',
+      () => ({
+        DATABASE_URL: `postgres://redacao@127.0.0.1:${silentPort}/redacao`,
+        DATABASE_CONNECT_TIMEOUT_SECONDS: '1',
+      }),
+      () =>
+        `PostgreSQL at 127.0.0.1:${silentPort}/redacao cannot be reached (timed out after 1 s): set DATABASE_URL to a running database server`,
+    ],
+  ])(
+    'of the whole stack, with a PostgreSQL server that %s, says so in one line and exits',
+    async (_case, env, line) => {
+      const run = await runToExit(STACK_ENTRY, {
+        ...stack,
+        DATA_DIR: join(dataDir, `stack-database-${_case.split(' ')[0]}`),
+        ...env(),
+      })
+      expect(readable(run.stderr)).toEqual([line()])
+      expect(run.code).toBe(1)
+    },
+  )
 })
 
 describe('the first administrator, from the command line', () => {

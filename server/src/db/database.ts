@@ -1,7 +1,7 @@
 // Opens the database the settings name: PostgreSQL when DATABASE_URL is set, else the SQLite file under DATA_DIR.
 import { mkdirSync } from 'node:fs'
 import { userInfo } from 'node:os'
-import { Kysely } from 'kysely'
+import { Kysely, type PostgresPool } from 'kysely'
 import pg from 'pg'
 import { sqliteFile, type Config } from '../config.ts'
 import { SchemaPostgresDialect } from './pg-schema.ts'
@@ -34,17 +34,47 @@ export function pgConnectionString(
   return parsed.toString()
 }
 
+/** A new PostgreSQL connection got no answer within the connect time-out. */
+export class DatabaseConnectTimeout extends Error {
+  readonly code = 'DATABASE_CONNECT_TIMEOUT'
+  readonly seconds: number
+
+  constructor(seconds: number, cause: unknown) {
+    super(`no answer from PostgreSQL within ${seconds} s`, { cause })
+    this.seconds = seconds
+  }
+}
+
+// pg tells its connect time-out by this message alone, without a code.
+const PG_CONNECT_TIMED_OUT = 'Connection terminated due to connection timeout'
+
 export function openDatabase(config: Config): Db {
   if (config.databaseUrl !== '') {
+    const seconds = config.databaseConnectTimeoutSeconds
     const pool = new pg.Pool({
       connectionString: pgConnectionString(config.databaseUrl),
       // Every connection works in the configured schema; tests give each file a schema of its own.
       options: `-c search_path=${config.databaseSchema}`,
       max: 10,
+      // A server that accepts connections or packets and never answers would otherwise hold the start, and
+      // every request after it, forever.
+      connectionTimeoutMillis: seconds * 1000,
+      query_timeout: config.databaseQueryTimeoutSeconds * 1000,
     })
     // An idle client losing its server must not crash the process; the next query gets a fresh client.
     pool.on('error', () => {})
-    const dialect = new SchemaPostgresDialect({ pool }, config.databaseSchema)
+    const connections: PostgresPool = {
+      Client: pg.Client,
+      options: pool.options,
+      connect: () =>
+        pool.connect().catch((error: unknown) => {
+          throw error instanceof Error && error.message === PG_CONNECT_TIMED_OUT
+            ? new DatabaseConnectTimeout(seconds, error)
+            : error
+        }),
+      end: () => pool.end(),
+    }
+    const dialect = new SchemaPostgresDialect({ pool: connections }, config.databaseSchema)
     return { db: new Kysely<Database>({ dialect }), dialect: 'postgres' }
   }
   mkdirSync(config.dataDir, { recursive: true })

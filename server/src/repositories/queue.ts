@@ -196,7 +196,7 @@ export async function listClaimedBy(db: Db, brokerId: string): Promise<QueueRow[
  * before `idleBefore`, or already this corrector's. Two correctors asking at once, on any instance, cannot
  * both get it: the database lets one update change the row and re-checks the other's condition after it.
  */
-export async function claimWording(
+export async function claimSingleGrading(
   db: Db,
   id: string,
   brokerId: string,

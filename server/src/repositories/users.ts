@@ -24,6 +24,24 @@ export async function updateUser(db: Db, id: string, changes: UserUpdate): Promi
   await db.updateTable('users').set(changes).where('id', '=', id).execute()
 }
 
+/**
+ * Clears the user's temporary password only while it is still the one given, in one conditional update;
+ * false when another statement cleared or replaced it first.
+ */
+export async function clearTemporaryPasswordIfUnchanged(
+  db: Db,
+  id: string,
+  tempPasswordHash: string,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set({ temp_password_hash: null, temp_password_expires_at: null })
+    .where('id', '=', id)
+    .where('temp_password_hash', '=', tempPasswordHash)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
 /** Stores the picture and returns its new version, which changes the address clients load it from. */
 export async function saveAvatar(
   db: Db,

@@ -2,9 +2,16 @@
 // the merchant credentials and forwards only the calls the app makes, only on the student's own customer and
 // subscriptions. Bodies carry card data: they are passed through, never logged or stored.
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
-import { parseSubscription, ProviderUnavailable, type ProviderReply } from '../clients/moip.ts'
+import { ProviderUnavailable, type ProviderReply } from '../clients/moip.ts'
 import type { User } from '../db/schema.ts'
-import { HELD_STATUSES, recordSubscription } from '../services/subscriptions.ts'
+import {
+  mayReadSubscription,
+  newSubscriptionRefusal,
+  ownsSubscription,
+  recordCreatedSubscription,
+  recordPlanChange,
+  type SubscriptionDeps,
+} from '../services/subscriptions.ts'
 import { INTERNAL_ERROR, SESSION_EXPIRED } from '../http.ts'
 import { errorReply } from '../plugins/errors.ts'
 import { bodyTooDeep, jsonTooDeep } from '../plugins/inputs.ts'
@@ -69,13 +76,6 @@ function parseBody(raw: string): { ok: true; value: unknown } | { ok: false } {
   }
 }
 
-const isSuccess = (upstream: ProviderReply) => upstream.status >= 200 && upstream.status < 300
-
-function customerCodeOf(body: unknown): string {
-  const customer = (body as { customer?: { code?: unknown } } | null | undefined)?.customer
-  return typeof customer?.code === 'string' ? customer.code : ''
-}
-
 const routes: FastifyPluginAsync = async (app) => {
   const { moip } = app.services
 
@@ -103,37 +103,9 @@ const routes: FastifyPluginAsync = async (app) => {
     return passBack(reply, await moip.request(method, endpoint, body))
   }
 
-  /**
-   * Records on the account what the provider has just accepted. The provider's answer goes back to the app
-   * whatever happens here: the charge is made, and the app's own notice to the service can still record it.
-   */
-  async function record(
-    request: FastifyRequest,
-    user: User,
-    subscription: { code: string; planName: string },
-  ) {
-    try {
-      await recordSubscription(app.db, user.id, subscription, app.services.now())
-    } catch (error) {
-      request.log.error({ err: error }, 'subscription not recorded on the account')
-    }
-  }
-
-  /** Whether the account already holds a subscription that is active or suspended at the provider. */
-  async function holdsSubscription(user: User): Promise<boolean> {
-    if (user.code_signature_moip === '') return false
-    const held = await moip.subscription(user.code_signature_moip)
-    return held !== null && held.customerCode === user.id && HELD_STATUSES.has(held.status)
-  }
-
-  async function recordPlanChange(request: FastifyRequest, user: User, code: string) {
-    try {
-      const changed = await moip.subscription(code)
-      if (changed && changed.customerCode === user.id) await record(request, user, changed)
-    } catch (error) {
-      if (!(error instanceof ProviderUnavailable)) throw error
-      request.log.warn({ reason: error.message }, 'changed plan not read back')
-    }
+  /** What the subscription rules need; the clock is read when they run, after the provider answered. */
+  function deps(request: FastifyRequest): SubscriptionDeps {
+    return { db: app.db, moip, now: app.services.now(), log: request.log }
   }
 
   async function handle(request: FastifyRequest, reply: FastifyReply, user: User) {
@@ -160,37 +132,26 @@ const routes: FastifyPluginAsync = async (app) => {
         if (call.customer !== user.id) return reply.code(403).send(NOT_YOUR_CUSTOMER)
         return forward(reply, method, target, raw)
       case 'create': {
-        // The provider's customer is always the student: a subscription for anyone else is refused here.
-        if (customerCodeOf(parsed.value) !== user.id) return reply.code(403).send(NOT_YOUR_CUSTOMER)
-        // A second subscription (a double tap, a second device) would bill the student twice.
-        if (await holdsSubscription(user)) return reply.code(409).send(ALREADY_SUBSCRIBED)
+        const refused = await newSubscriptionRefusal(moip, user, parsed.value)
+        if (refused === 'not-your-customer') return reply.code(403).send(NOT_YOUR_CUSTOMER)
+        if (refused === 'already-subscribed') return reply.code(409).send(ALREADY_SUBSCRIBED)
         const upstream = await moip.request(method, target, raw)
-        const created = isSuccess(upstream) ? parseSubscription(upstream.body) : null
-        if (created && (created.customerCode === '' || created.customerCode === user.id))
-          await record(request, user, created)
+        await recordCreatedSubscription(deps(request), user, upstream)
         return passBack(reply, upstream)
       }
       case 'subscription': {
-        const stored = user.code_signature_moip !== '' && call.code === user.code_signature_moip
         if (call.read) {
           const upstream = await moip.request('GET', target)
-          const found = upstream.status === 200 ? parseSubscription(upstream.body) : null
-          if (!stored && found?.customerCode !== user.id) {
+          if (!mayReadSubscription(user, call.code, upstream)) {
             return reply.code(upstream.status === 404 ? 404 : 403).send(NOT_YOURS)
           }
-          return reply
-            .code(upstream.status)
-            .header('content-type', upstream.contentType ?? 'application/json; charset=utf-8')
-            .send(upstream.body)
+          return passBack(reply, upstream)
         }
-        if (!stored) {
-          const found = await moip.subscription(call.code)
-          if (found?.customerCode !== user.id) return reply.code(403).send(NOT_YOURS)
-        }
+        if (!(await ownsSubscription(moip, user, call.code))) return reply.code(403).send(NOT_YOURS)
         const upstream = await moip.request(method, target, raw)
-        // A change of plan answers with an empty body: the plan's name is read back from the provider.
-        if (endpoint === `subscriptions/${call.code}` && isSuccess(upstream))
-          await recordPlanChange(request, user, call.code)
+        // A change of plan (not a suspension or an activation) is recorded on the account.
+        if (endpoint === `subscriptions/${call.code}`)
+          await recordPlanChange(deps(request), user, call.code, upstream)
         return passBack(reply, upstream)
       }
     }

@@ -18,6 +18,7 @@ import {
 } from '../messages.ts'
 import { endSessions, insertSession } from '../repositories/sessions.ts'
 import {
+  clearTemporaryPasswordIfUnchanged,
   countRemindersSince,
   deleteRemindersBefore,
   findUserByEmail,
@@ -59,13 +60,7 @@ export async function passwordMatches(
  */
 export async function spendTemporaryPassword(db: Kysely<Database>, user: User): Promise<boolean> {
   if (user.temp_password_hash === null) return false
-  const result = await db
-    .updateTable('users')
-    .set({ temp_password_hash: null, temp_password_expires_at: null })
-    .where('id', '=', user.id)
-    .where('temp_password_hash', '=', user.temp_password_hash)
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows) === 1
+  return clearTemporaryPasswordIfUnchanged(db, user.id, user.temp_password_hash)
 }
 
 /**

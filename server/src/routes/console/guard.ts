@@ -10,7 +10,7 @@ import { ADMINISTRATOR } from '../../services/console/staff.ts'
 
 declare module 'fastify' {
   interface FastifyRequest {
-    staff: Broker | null
+    corrector: Broker | null
     consoleToken: string | null
   }
 }
@@ -19,8 +19,8 @@ const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS'])
 
 /** The signed-in account of a route behind `requireSession`. */
 export function staffOf(request: FastifyRequest): Broker {
-  if (request.staff === null) throw new Error('route is not behind requireSession')
-  return request.staff
+  if (request.corrector === null) throw new Error('route is not behind requireSession')
+  return request.corrector
 }
 
 export function sessionToken(request: FastifyRequest): string | undefined {
@@ -46,7 +46,7 @@ export async function requireSession(request: FastifyRequest, reply: FastifyRepl
     await reply.code(403).send(refusal(STALE_PAGE))
     return
   }
-  request.staff = account
+  request.corrector = account
   request.consoleToken = token
 }
 

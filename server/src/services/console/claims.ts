@@ -25,7 +25,7 @@ import {
 import { deleteDraft, deleteSlotDraft } from '../../repositories/drafts.ts'
 import {
   claimNextWording,
-  claimWording,
+  claimSingleGrading,
   countWaiting,
   findForGrading,
   listClaimedBy,
@@ -132,7 +132,9 @@ export async function claimEssay(deps: ClaimDeps, staff: Broker, id: string): Pr
     deps.log.info({ wording: found.id, broker: staff.id }, 'correction slot claimed')
     return found.id
   }
-  if (!(await claimWording(db, id, staff.id, now.toISOString(), idleBefore(now, deps.claimIdleMinutes))))
+  if (
+    !(await claimSingleGrading(db, id, staff.id, now.toISOString(), idleBefore(now, deps.claimIdleMinutes)))
+  )
     return open ? new Refused(409, CONSOLE_TAKEN) : new Refused(404, CONSOLE_ESSAY_NOT_FOUND)
   deps.log.info({ wording: id, broker: staff.id }, 'essay claimed')
   return id

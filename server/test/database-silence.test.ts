@@ -1,0 +1,102 @@
+// A PostgreSQL server that stops answering after the service started (a hung server, a network that drops
+// packets): requests fail after the query time-out instead of waiting forever, and the service answers again
+// once the server does. The database is reached through a relay that holds every byte while it is silent.
+import { createServer, connect, type NetConnectOpts, type Server, type Socket } from 'node:net'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { pgConnectionString } from '../src/db/database.ts'
+import { build, usingPostgres, type Harness } from './helpers.ts'
+
+/** Relays connections to the database; while silent, holds what either side sends and delivers it after. */
+class Relay {
+  silent = false
+  private readonly held: Array<() => void> = []
+  private readonly sockets = new Set<Socket>()
+  private readonly server: Server
+
+  constructor(target: NetConnectOpts) {
+    this.server = createServer((client) => {
+      const upstream = connect(target)
+      this.pipe(client, upstream)
+      this.pipe(upstream, client)
+    })
+  }
+
+  private pipe(from: Socket, to: Socket) {
+    this.sockets.add(from)
+    from.on('error', () => to.destroy())
+    from.on('close', () => {
+      this.sockets.delete(from)
+      to.destroy()
+    })
+    from.on('data', (chunk) => {
+      if (this.silent) this.held.push(() => to.write(chunk))
+      else to.write(chunk)
+    })
+  }
+
+  async listen(): Promise<number> {
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve))
+    return (this.server.address() as { port: number }).port
+  }
+
+  answerAgain() {
+    this.silent = false
+    for (const deliver of this.held.splice(0)) deliver()
+  }
+
+  async close() {
+    for (const socket of this.sockets) socket.destroy()
+    await new Promise((resolve) => this.server.close(resolve))
+  }
+}
+
+/** Where the test database listens, and its address with the relay in its place. */
+function relayed(url: string, relayPort: number) {
+  const parsed = new URL(pgConnectionString(url))
+  const host = parsed.searchParams.get('host') ?? (decodeURIComponent(parsed.hostname) || 'localhost')
+  const port = Number(parsed.searchParams.get('port') ?? (parsed.port || '5432'))
+  parsed.searchParams.delete('host')
+  parsed.searchParams.delete('port')
+  const user =
+    parsed.username === '' ? '' : `${parsed.username}${parsed.password === '' ? '' : `:${parsed.password}`}@`
+  const query = parsed.searchParams.toString()
+  return {
+    target: host.startsWith('/') ? { path: `${host}/.s.PGSQL.${port}` } : { host, port },
+    url: `postgres://${user}127.0.0.1:${relayPort}${parsed.pathname}${query === '' ? '' : `?${query}`}`,
+  }
+}
+
+describe.runIf(usingPostgres())('a PostgreSQL server that stops answering', () => {
+  let relay: Relay
+  let h: Harness
+
+  beforeAll(async () => {
+    const databaseUrl = process.env.DATABASE_URL ?? ''
+    const probe = relayed(databaseUrl, 0)
+    relay = new Relay(probe.target)
+    const { url } = relayed(databaseUrl, await relay.listen())
+    h = await build({ env: { DATABASE_URL: url, DATABASE_QUERY_TIMEOUT_SECONDS: '1', LOG_LEVEL: 'silent' } })
+  })
+  afterAll(async () => {
+    relay.answerAgain()
+    await h?.close()
+    await relay?.close()
+  })
+
+  it('fails a request after the query time-out, and answers again once the server does', async () => {
+    const student = await h.student()
+    expect((await h.call('GET', '/themes', {}, student.token)).status).toBe(200)
+
+    relay.silent = true
+    const health = await h.app.inject({ method: 'GET', url: '/health' })
+    expect(health.statusCode).toBe(503)
+    expect(health.json()).toMatchObject({ status: 'down' })
+    const themes = await h.call('GET', '/themes', {}, student.token)
+    expect(themes.status).toBe(500)
+    expect(themes.body).toEqual({ error: true, msg: 'Erro interno. Tente novamente mais tarde.' })
+
+    relay.answerAgain()
+    expect((await h.app.inject({ method: 'GET', url: '/health' })).statusCode).toBe(200)
+    expect((await h.call('GET', '/themes', {}, student.token)).status).toBe(200)
+  })
+})
