@@ -1,8 +1,9 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { ionicPerComponent } from './build/ionicPerComponent.ts'
 import { preloadAtStart } from './build/preloadAtStart.ts'
+import { firstScreenPreload } from './build/firstScreenPreload.ts'
 
 // Ionic's per-component modules are free of side effects (it says so in a nested package.json that the bundler
 // does not read); without this rule every page would carry about 70 Ionic components it never uses.
@@ -21,14 +22,32 @@ const preload = preloadAtStart(
   ],
   ['@ionic/core/components/ion-app.js'],
 )
-// The sign-in screen's modules are imported by the entry on purpose (see main.ts) and lazily by the screen map.
-const signInScreen =
-  /[\\/]src[\\/](controllers[\\/]login[\\/]loginCtrl\.ts|templates[\\/]login[\\/]Login\.vue)/
+// Each start fetches its first screen beside the entry, from index.html (the sign-in screen, or the internal area
+// with the essays home for a returning student), rather than once the entry has read the stored record.
+const firstScreens = firstScreenPreload({
+  outer: ['controllers/login/loginCtrl.ts', 'templates/login/Login.vue'],
+  menu: ['app/InternalArea.vue', 'controllers/redacoes/redacoesCtrl.ts', 'templates/redacoes/Redacoes.vue'],
+})
+
+// The installable app's manifest: the browser fetches it and its icons as soon as it meets the link, beside the
+// first screen's files. The page names it in a meta element instead, and the app links it with its worker, once
+// the first screen is up (src/main.ts).
+const manifestLater: Plugin = {
+  name: 'manifest-after-first-screen',
+  apply: 'build',
+  enforce: 'post',
+  transformIndexHtml: {
+    order: 'post',
+    handler: (html) =>
+      html.replace(/<link rel="manifest" href="([^"]+)"\s*\/?>/, '<meta name="app-manifest" content="$1">'),
+  },
+}
 
 export default defineConfig({
   plugins: [
     ionicPerComponent(),
     preload.plugin,
+    firstScreens,
     vue({
       // Elements defined on first use rather than with the screen that draws them.
       template: {
@@ -68,6 +87,7 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    manifestLater,
   ],
   server: { port: 8100, host: '127.0.0.1' },
   preview: { port: 8100, host: '127.0.0.1' },
@@ -76,10 +96,6 @@ export default defineConfig({
     // Every browser the app runs in knows module preloading.
     modulePreload: { polyfill: false, resolveDependencies: preload.resolveDependencies },
     rolldownOptions: {
-      onLog(level, log, handler) {
-        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && signInScreen.test(log.message)) return
-        handler(level, log)
-      },
       treeshake: {
         moduleSideEffects: (id: string) => !ionicComponents.test(id),
       },

@@ -1,14 +1,13 @@
 // @ionic/vue ships every component wrapper in one module, and ionicons every icon in one module, and a bundler
 // splits by module: whatever component or icon any lazily loaded screen uses would land in the entry chunk.
-// This plugin gives each wrapper and each icon a module of its own, made from the libraries' own definitions,
-// so a screen's chunk carries just the components and icons it uses.
+// This plugin gives each wrapper a module of its own, made from the library's own definitions, and writes each icon
+// into the module that uses it, so a screen's chunk carries just the components and icons it uses.
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import type { Plugin } from 'vite'
 
 const PREFIX = 'virtual:ionic-component/'
-const ICON_PREFIX = 'virtual:ionicon/'
 const require = createRequire(import.meta.url)
 
 interface Wrapper {
@@ -63,6 +62,22 @@ function splitImports(code: string, module: string, prefix: string, has: (name: 
     const lines = split.map((n) => `import { ${n} } from '${prefix}${n.split(' as ')[0]!.trim()}'`)
     if (rest.length) lines.push(`import { ${rest.join(', ')} } from '${module}'`)
     return lines.join('\n')
+  })
+}
+
+/**
+ * Rewrites `import { a, b as c } from 'ionicons/icons'` into constants of the importing module: an icon is a short
+ * string, and as a module of its own, shared by two screens, it would be one more file for each to fetch.
+ */
+function inlineIcons(code: string, icons: Map<string, string>): string {
+  return code.replace(/import \{([^}]*)\} from 'ionicons\/icons'/g, (whole, names: string) => {
+    const list = names
+      .split(',')
+      .map((n) => n.trim())
+      .filter(Boolean)
+      .map((n) => n.split(/\s+as\s+/))
+    if (!list.every(([name]) => icons.has(name!))) return whole
+    return list.map(([name, local]) => `const ${local ?? name} = ${icons.get(name!)}`).join('\n')
   })
 }
 
@@ -137,7 +152,7 @@ export function ionicPerComponent(): Plugin {
     name: 'ionic-per-component',
     enforce: 'pre',
     resolveId(id) {
-      return id.startsWith(PREFIX) || id.startsWith(ICON_PREFIX) || id.startsWith(HELPERS) ? `\0${id}` : null
+      return id.startsWith(PREFIX) || id.startsWith(HELPERS) ? `\0${id}` : null
     },
     load(id) {
       if (id.startsWith(`\0${HELPERS}`)) {
@@ -148,10 +163,6 @@ export function ionicPerComponent(): Plugin {
           (_m, path: string) => `from"${join(dirname(file), path)}"`,
         )
         return { code, moduleSideEffects: false }
-      }
-      if (id.startsWith(`\0${ICON_PREFIX}`)) {
-        const name = id.slice(ICON_PREFIX.length + 1)
-        return `export const ${name} = ${icons.get(name)}`
       }
       if (!id.startsWith(`\0${PREFIX}`)) return null
       const name = id.slice(PREFIX.length + 1)
@@ -181,8 +192,7 @@ export function ionicPerComponent(): Plugin {
       if (!/\/src\/.*\.(vue|ts)$/.test(id.split('?')[0]!)) return null
       let out = code
       if (out.includes('@ionic/vue')) out = splitImports(out, '@ionic/vue', PREFIX, (n) => wrappers.has(n))
-      if (out.includes('ionicons/icons'))
-        out = splitImports(out, 'ionicons/icons', ICON_PREFIX, (n) => icons.has(n))
+      if (out.includes('ionicons/icons')) out = inlineIcons(out, icons)
       return out === code ? null : { code: out, map: null }
     },
   }

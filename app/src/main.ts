@@ -1,19 +1,15 @@
-import { createApp } from 'vue'
-import { IonicVue } from '@ionic/vue'
+import { createApp, watch } from 'vue'
+import { IonButton, IonContent, IonicVue } from '@ionic/vue'
 
 import '@ionic/vue/css/core.css'
 import '@ionic/vue/css/normalize.css'
 import '@ionic/vue/css/structure.css'
 import '@ionic/vue/css/typography.css'
-import '@ionic/vue/css/padding.css'
+import './theme/spacing.css'
 import './theme/variables.css'
 import './theme/app.css'
 
 import App from './app/App.vue'
-// The sign-in screen is the first screen of every signed-out start: its controller and view ride with the
-// shell (the screen map's lazy imports of them then resolve at once), so it shows one round trip sooner.
-import './controllers/login/loginCtrl'
-import './templates/login/Login.vue'
 import { CORE, CTX } from './app/useCtx'
 import { readSettings } from './app/settings'
 import { startApp, type AppCore } from './app/startup'
@@ -22,6 +18,7 @@ import { createPorts } from './platform'
 import { backImg } from './directives/backImg'
 import { loadView } from './routes/views'
 import { isInternal } from './routes/screens'
+import { FIRST_AREA_KEY } from './app/firstArea'
 
 async function main(): Promise<void> {
   const settings = readSettings(import.meta.env)
@@ -33,28 +30,50 @@ async function main(): Promise<void> {
     hardwareBackButton: true,
   })
   app.directive('back-img', backImg)
+  // Both first screens draw with Ionic's content and button: registered for the whole app, they ride with the
+  // entry rather than in a chunk of their own that either road would fetch apart.
+  app.component('IonContent', IonContent).component('IonButton', IonButton)
   const core = await startApp(settings, await createPorts(settings), warmUp)
   app.provide(CTX, core.ctx)
   app.provide(CORE, core)
   app.mount('#app')
+  rememberArea(core)
   if (core.ctx.run.platform === 'web') startWebAppLater(core)
 }
 
 /**
- * A signed-in start draws its first screen inside the internal area: the area and the screen's template are
- * fetched while the screen's controller loads, not one after the other once it has. A failure here is left to
- * the shell's own loading, which reports it.
+ * Leaves in plain storage which area is on show (signed in or not), for index.html to fetch the next start's
+ * first screen beside the entry. Only that: the record itself stays in protected storage.
+ */
+function rememberArea(core: AppCore): void {
+  watch(
+    () => core.navigator.state.area,
+    (area) => {
+      try {
+        localStorage.setItem(FIRST_AREA_KEY, area)
+      } catch {
+        // Storage refused (private mode, quota): the next start fetches its screen after reading the record.
+      }
+    },
+    { immediate: true },
+  )
+}
+
+/**
+ * The first screen's template is fetched while its controller loads, not once it has; a signed-in start draws it
+ * inside the internal area, fetched beside them. A failure here is left to the shell's own loading, which
+ * reports it.
  */
 function warmUp(first: ScreenId): void {
-  if (!isInternal(first)) return
-  import('./app/InternalArea.vue').catch(() => {})
+  if (isInternal(first)) import('./app/InternalArea.vue').catch(() => {})
   loadView(first).catch(() => {})
 }
 
 /**
- * The installed web app's worker and offline notice, outside the first screen's files: at once when the app starts
- * (or goes) offline, else once the page has loaded and gone idle, so that the worker's download of the app's
- * files never competes with the first screen. The Capacitor builds carry their files and never load it.
+ * The installed web app's worker, manifest and offline notice, outside the first screen's files: at once when the
+ * app starts (or goes) offline, else once the page has loaded and gone idle, so that the worker's download of the
+ * app's files (and the browser's of the manifest and its icons) never competes with the first screen. The
+ * Capacitor builds carry their files and never load it.
  */
 function startWebAppLater(core: AppCore): void {
   let started = false
@@ -62,6 +81,7 @@ function startWebAppLater(core: AppCore): void {
     if (started) return
     started = true
     window.removeEventListener('offline', start)
+    linkManifest()
     import('./app/webAppPorts')
       .then((m) => m.startWebApp(core))
       .catch((e: unknown) => core.ctx.ports.console.error('web app', e))
@@ -75,6 +95,16 @@ function startWebAppLater(core: AppCore): void {
     }, 3_000)
   if (document.readyState === 'complete') whenIdle()
   else window.addEventListener('load', whenIdle, { once: true })
+}
+
+/** The installable app's manifest, which the page names without linking it (see vite.config.ts). */
+function linkManifest(): void {
+  const href = document.querySelector<HTMLMetaElement>('meta[name="app-manifest"]')?.content
+  if (!href || document.querySelector('link[rel="manifest"]')) return
+  const link = document.createElement('link')
+  link.rel = 'manifest'
+  link.href = href
+  document.head.appendChild(link)
 }
 
 void main()

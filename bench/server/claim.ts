@@ -7,10 +7,22 @@ import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import pg from 'pg'
 import { buildApp, loadConfig } from '@redacao/server'
-import { CONNECTIONS, form, FORM, inTurns, medianOf, row, SCALE_ROUNDS, steadyLoad } from './load.ts'
+import {
+  CONNECTIONS,
+  describeLayout,
+  form,
+  FORM,
+  inTurns,
+  layout,
+  row,
+  SCALE_HEADER,
+  SCALE_INSTANCES,
+  SCALE_ROUNDS,
+  scaledLoad,
+  scaleRows,
+} from './load.ts'
 import { postgresStore, startTarget, stop, type Store } from './list.ts'
 
-const INSTANCES = [1, 2, 4]
 /** Waiting essays in the queue at the start of every measurement (more than one measurement claims). */
 const QUEUE = Number(process.env.BENCH_QUEUE ?? 20_000)
 
@@ -40,10 +52,10 @@ function createAdministrator(store: Store, email: string, password: string): Pro
 }
 
 /**
- * CONNECTIONS signed-in correctors and one waiting essay sent through the service, copied in SQL into a queue
+ * `count` signed-in correctors and one waiting essay sent through the service, copied in SQL into a queue
  * of QUEUE waiting essays a minute apart (the claim reads the queue's order, not the texts).
  */
-export async function prepareQueue(store: Store): Promise<Corrector[]> {
+export async function prepareQueue(store: Store, count: number): Promise<Corrector[]> {
   const config = loadConfig({ ...store.env, LOG_LEVEL: 'silent', RATE_LIMIT_MAX: '1000000' })
   const app = await buildApp(config)
   const correctors: Corrector[] = []
@@ -66,7 +78,7 @@ export async function prepareQueue(store: Store): Promise<Corrector[]> {
       return { cookie, csrf }
     }
     const admin = await signIn(adminEmail)
-    for (let i = 0; i < CONNECTIONS; i++) {
+    for (let i = 0; i < count; i++) {
       const email = `corretor${i}.fila.${randomBytes(3).toString('hex')}@exemplo.com.br`
       const created = await app.inject({
         method: 'POST',
@@ -169,43 +181,37 @@ async function refill(store: Store): Promise<void> {
 export async function claimScaling(): Promise<void> {
   const store = await postgresStore()
   try {
-    const correctors = await prepareQueue(store)
+    // A corrector a connection: as many as the most connections a measurement opens.
+    const correctors = await prepareQueue(store, CONNECTIONS * Math.max(...SCALE_INSTANCES))
     console.log(
-      `\n"Corrigir a próxima" on PostgreSQL (POST /console/api/queue/next, ${CONNECTIONS} correctors each on a ` +
-        `connection of their own, a queue of ${QUEUE} waiting essays refilled before each measurement), N ` +
+      `\n"Corrigir a próxima" on PostgreSQL (POST /console/api/queue/next, ${CONNECTIONS} correctors an instance, ` +
+        `each on a connection of their own, a queue of ${QUEUE} waiting essays refilled before each measurement), N ` +
         `instances behind one address, the service and the bare route in turn, ${SCALE_ROUNDS} rounds (medians)`,
     )
-    row(['instances', 'service r/s', 'ceiling r/s', 'ratio', 'service p99', 'ceiling p99', 'distinct'])
-    for (const instances of INSTANCES) {
-      const { ours, ceiling, ratios } = await inTurns(async (which) => {
+    row([...SCALE_HEADER, 'distinct'])
+    for (const instances of SCALE_INSTANCES) {
+      const plan = layout(instances)
+      const turns = await inTurns(async (which) => {
         await refill(store)
-        const target = await startTarget(which === 'ours' ? 'service' : 'claim', store, instances)
+        const mode = which === 'ours' ? 'service' : 'claim'
+        const target = await startTarget(mode, store, instances, {}, plan.targetCpus)
         try {
-          return await steadyLoad(
+          return await scaledLoad(
             {
               url: `${target.url}/console/api/queue/next`,
               method: 'POST',
-              sessions: correctors,
+              sessions: correctors.slice(0, plan.connections),
               claims: true,
             },
-            2,
-            true,
+            plan,
+            target.child.pid,
           )
         } finally {
           await stop(target)
         }
       })
-      const median = medianOf(ratios)
-      row([
-        String(instances),
-        ours.rps.toFixed(1),
-        ceiling.rps.toFixed(1),
-        `${median >= 0.9 ? '' : '*'}${median.toFixed(2)}`,
-        ours.p99.toFixed(1),
-        ceiling.p99.toFixed(1),
-        `${ours.claimed} / ${ceiling.claimed}`,
-      ])
-      console.log(`  rounds' ratios: ${ratios.map((r) => r.toFixed(2)).join(' ')}`)
+      scaleRows(instances, turns, [`${turns.ours.claimed} / ${turns.ceiling.claimed}`])
+      console.log(`  ${describeLayout(plan)}`)
     }
     console.log(
       '  every reply a 200 with an essay no other reply had (checked over the whole run, ramp included);\n' +

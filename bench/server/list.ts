@@ -15,16 +15,20 @@ import pg from 'pg'
 import { buildApp, finishCorrection, loadConfig, startCorrection } from '@redacao/server'
 import {
   CONNECTIONS,
-  SCALE_ROUNDS,
+  describeLayout,
   form,
   FORM,
   inTurns,
-  medianOf,
+  layout,
   pairRows,
   ratio,
   row,
+  SCALE_HEADER,
+  SCALE_INSTANCES,
+  SCALE_ROUNDS,
+  scaledLoad,
+  scaleRows,
   sideBySide,
-  steadyLoad,
 } from './load.ts'
 
 export const ESSAYS = 200
@@ -32,7 +36,6 @@ const ESSAY_CHARS = 2000
 const PG_URL = withUser(
   process.env.BENCH_PG_URL ?? 'postgres:///redacao_test?host=/var/run/postgresql&port=5432',
 )
-const SCALE_INSTANCES = [1, 2, 4]
 
 /** A socket address with peer authentication names the system user when neither it nor the environment does. */
 function withUser(url: string): string {
@@ -209,15 +212,17 @@ export async function startTarget(
   store: Store,
   instances = 1,
   extra: Record<string, string> = {},
+  cpus?: string,
 ): Promise<Target> {
-  const child = spawn(
-    process.execPath,
-    [join(import.meta.dirname, 'listTargets.ts'), mode, String(instances)],
-    {
-      env: { ...process.env, ...store.env, ...extra },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  )
+  const args = [join(import.meta.dirname, 'listTargets.ts'), mode, String(instances)]
+  // Pinned, the process and its instances (cluster workers inherit the affinity) run on those cores only.
+  const [command, argv] = cpus
+    ? ['taskset', ['-c', cpus, process.execPath, ...args]]
+    : [process.execPath, args]
+  const child = spawn(command, argv, {
+    env: { ...process.env, ...store.env, ...extra },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
   const lines = createInterface({ input: child.stdout! })
   const url = await new Promise<string>((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`${mode} target exited with ${code}`)))
@@ -312,10 +317,10 @@ export async function compare(store: Store): Promise<void> {
 /**
  * The list served by 1, 2 and 4 instances, beside the bare route's as many instances behind the same kind of
  * balancer (node:cluster), keeping its last compressed reply as the service does: the bare route's figure is
- * the ceiling this machine allows for that work at each N,
- * so the service's ratio to it says what the service costs, and the machine's own limit shows in the ceiling.
- * The load comes from two generator processes of their own; the service and the ceiling take turns (they
- * would share every core), which goes first alternating.
+ * the ceiling this machine allows for that work at each N, so the service's ratio to it says what the service
+ * costs, and the machine's own limit shows in the ceiling. Both sides get the same layout at each N: as many
+ * connections an instance, load processes of their own, the same cores (`layout`). The service and the ceiling
+ * take turns (they would share every core), which goes first alternating.
  */
 async function scaling(store: Store): Promise<void> {
   const { studentId, token } = await prepare(store)
@@ -323,33 +328,24 @@ async function scaling(store: Store): Promise<void> {
   const headers = { 'x-access-token': token, 'accept-encoding': 'br, gzip' }
   console.log(
     `\nessay list on ${store.label}, N instances behind one address (node:cluster), ${CONNECTIONS} connections ` +
-      `from two load processes, the service and the bare route in turn, ${SCALE_ROUNDS} rounds (medians)`,
+      `an instance, the service and the bare route in turn, ${SCALE_ROUNDS} rounds (medians)`,
   )
-  row(['instances', 'service r/s', 'ceiling r/s', 'ratio', 'service p99', 'ceiling p99', 'scaling'])
+  row([...SCALE_HEADER, 'scaling'])
   let base = 0
   for (const instances of SCALE_INSTANCES) {
-    const { ours, ceiling, ratios } = await inTurns(async (which) => {
-      const target = await startTarget(which === 'ours' ? 'service' : 'bare', store, instances, {
-        KEEP_CODED: '1',
-      })
+    const plan = layout(instances)
+    const turns = await inTurns(async (which) => {
+      const mode = which === 'ours' ? 'service' : 'bare'
+      const target = await startTarget(mode, store, instances, { KEEP_CODED: '1' }, plan.targetCpus)
       try {
-        return await steadyLoad({ url: `${target.url}${path}`, headers }, 2, true)
+        return await scaledLoad({ url: `${target.url}${path}`, headers }, plan, target.child.pid)
       } finally {
         await stop(target)
       }
     })
-    const median = medianOf(ratios)
-    base ||= ours.rps
-    row([
-      String(instances),
-      ours.rps.toFixed(1),
-      ceiling.rps.toFixed(1),
-      `${median >= 0.9 ? '' : '*'}${median.toFixed(2)}`,
-      ours.p99.toFixed(1),
-      ceiling.p99.toFixed(1),
-      `${ratio(ours.rps, base)}×`,
-    ])
-    console.log(`  rounds' ratios: ${ratios.map((r) => r.toFixed(2)).join(' ')}`)
+    base ||= turns.ours.rps / instances
+    scaleRows(instances, turns, [`${ratio(turns.ours.rps, base)}×`])
+    console.log(`  ${describeLayout(plan)}`)
   }
   console.log('  goal: the service ≥ 0.90 of the ceiling at each N (* where it is not)')
 }

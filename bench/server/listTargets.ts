@@ -56,7 +56,8 @@ const SQL = {
     'INNER JOIN categories ON categories.id = themes.category_id ' +
     'WHERE wordings.student_id = $1 ORDER BY wordings.created_at, wordings.id',
   reached:
-    'SELECT wording_skills.wording_id, wording_skills.skill_id, wording_skills.level_id, wording_skills.position ' +
+    'SELECT wording_skills.wording_id, wording_skills.skill_id, wording_skills.level_id, wording_skills.position, ' +
+    'wording_skills.point ' +
     'FROM wording_skills INNER JOIN wordings ON wordings.id = wording_skills.wording_id ' +
     'WHERE wordings.student_id = $1',
   skills: 'SELECT id, title FROM skills',
@@ -185,7 +186,8 @@ export function bareApp(): FastifyInstance {
       const level = points.get(r.level_id)
       const entry = {
         skill: { _id: r.skill_id, title: titles.get(r.skill_id) ?? '' },
-        level: { level: level?.level ?? 0, point: level?.point ?? 0 },
+        // A final that is the mean of two correctors carries its own points.
+        level: { level: level?.level ?? 0, point: r.point ?? level?.point ?? 0 },
       }
       const list = byEssay.get(r.wording_id)
       if (list) list.push(entry)

@@ -10,7 +10,9 @@
 // A target and its floor are loaded at the same time, each from a load thread of its own, each on cores of
 // its own: a machine shared with other work slows down and speeds up by the second, and measured one after
 // the other the two would not meet the same machine. (Not where they would share what is measured: below.)
-import { fork } from 'node:child_process'
+import { execFileSync, spawn } from 'node:child_process'
+import { readdirSync, readFileSync } from 'node:fs'
+import { availableParallelism } from 'node:os'
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads'
 import autocannon from 'autocannon'
 
@@ -19,7 +21,14 @@ export const DURATION_S = Number(process.env.BENCH_DURATION ?? 10)
 export const WARMUP_S = Number(process.env.BENCH_WARMUP ?? 2)
 export const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
 /** Rounds of each scaling measurement (the target and its ceiling in turn, which goes first alternating). */
-export const SCALE_ROUNDS = Number(process.env.BENCH_SCALE_ROUNDS ?? 3)
+export const SCALE_ROUNDS = Number(process.env.BENCH_SCALE_ROUNDS ?? 5)
+/** Instances the scaling tables are measured at (`BENCH_SCALE_INSTANCES`, a list such as "1,2,4"). */
+export const SCALE_INSTANCES = (process.env.BENCH_SCALE_INSTANCES ?? '1,2,4')
+  .split(',')
+  .map(Number)
+  .filter((n) => Number.isInteger(n) && n > 0)
+/** Cores each instance of a scaling target is pinned to (its event loop, and V8's and libuv's threads). */
+const CORES_PER_INSTANCE = 2
 /** A target that has not served every connection by then is reported as failing. */
 const RAMP_LIMIT_S = 60
 
@@ -49,6 +58,12 @@ export interface Measure {
   wholeP99: number
   /** Essays claimed, every one by a single reply (loads that claim). */
   claimed: number
+  /** The busiest load process's CPU over the window, in cores (1 = one core all the time): near 1, it limits. */
+  loadCpu: number
+  /** Every reply from the start to the window's end, the ramp included. */
+  replies: number
+  /** The target's CPU milliseconds a reply, over the whole run (`targetCpu`; NaN where not measured). */
+  cpuMs: number
 }
 
 interface Samples {
@@ -59,6 +74,8 @@ interface Samples {
   rampS: number
   /** The essays the replies claimed (loads that claim). */
   ids: string[]
+  /** This process's CPU seconds (user and system) over the window. */
+  cpuS: number
 }
 
 /** One load thread: `connections` connections, the replies of the steady-state window. */
@@ -93,6 +110,8 @@ function sample(load: Load, connections: number): Promise<Samples> {
     const whole: number[] = []
     let bytes = 0
     let rampS = 0
+    let cpuAtOpen: NodeJS.CpuUsage | undefined
+    let cpuS = 0
     let opens = Infinity
     let closes = Infinity
     let pending = parts.length
@@ -116,7 +135,7 @@ function sample(load: Load, connections: number): Promise<Samples> {
             ),
           )
         }
-        resolve({ latencies, whole, bytes, rampS, ids })
+        resolve({ latencies, whole, bytes, rampS, ids, cpuS })
       }),
     )
     for (const instance of instances) {
@@ -128,7 +147,15 @@ function sample(load: Load, connections: number): Promise<Samples> {
             rampS = (now - started) / 1000
             opens = now + WARMUP_S * 1000
             closes = opens + DURATION_S * 1000
-            setTimeout(() => instances.forEach((i) => i.stop()), closes - now + 20)
+            setTimeout(() => (cpuAtOpen = process.cpuUsage()), opens - now)
+            setTimeout(
+              () => {
+                const used = process.cpuUsage(cpuAtOpen)
+                cpuS = (used.user + used.system) / 1e6
+                instances.forEach((i) => i.stop())
+              },
+              closes - now + 20,
+            )
           }
         }
         if (now > closes) return
@@ -153,10 +180,17 @@ function sampleInThread(load: Load, connections: number): Promise<Samples> {
   })
 }
 
-/** The same in a process of its own, for loads where the generators must not share one process's cores. */
-function sampleInProcess(load: Load, connections: number): Promise<Samples> {
+/**
+ * The same in a process of its own, for loads where the generators must not share one process's cores; pinned
+ * to `cpus` (taskset's list) when given.
+ */
+function sampleInProcess(load: Load, connections: number, cpus?: string): Promise<Samples> {
   return new Promise((resolve, reject) => {
-    const child = fork(new URL(import.meta.url), [], {
+    const script = [import.meta.filename]
+    const [command, args] = cpus
+      ? ['taskset', ['-c', cpus, process.execPath, ...script]]
+      : [process.execPath, script]
+    const child = spawn(command, args, {
       env: { ...process.env, BENCH_LOAD: JSON.stringify({ load, connections }) },
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     })
@@ -195,6 +229,9 @@ function measure(parts: Samples[]): Measure {
     bytes: parts.reduce((sum, p) => sum + p.bytes, 0) / latencies.length,
     rampS: Math.max(...parts.map((p) => p.rampS)),
     claimed: ids.length,
+    loadCpu: Math.max(...parts.map((p) => p.cpuS)) / DURATION_S,
+    replies: whole.length,
+    cpuMs: NaN,
   }
 }
 
@@ -203,11 +240,123 @@ function measure(parts: Samples[]): Measure {
  * generator would be what limits) and measures DURATION_S seconds of the steady state.
  */
 export async function steadyLoad(load: Load, threads = 1, processes = false): Promise<Measure> {
-  const share = Math.floor(CONNECTIONS / threads)
-  const one = processes ? sampleInProcess : sampleInThread
+  return spreadLoad(load, threads, CONNECTIONS, processes)
+}
+
+/**
+ * `connections` connections shared by `generators` load threads (or processes, pinned one a core to `cpus`
+ * when given); a load of sessions gives each generator its slice of them.
+ */
+function spreadLoad(
+  load: Load,
+  generators: number,
+  connections: number,
+  processes: boolean,
+  cpus: (string | undefined)[] = [],
+): Promise<Measure> {
+  const share = Math.floor(connections / generators)
   const slice = (i: number): Load =>
     load.sessions ? { ...load, sessions: load.sessions.slice(i * share, (i + 1) * share) } : load
-  return measure(await Promise.all(Array.from({ length: threads }, (_, i) => one(slice(i), share))))
+  const one = (i: number) =>
+    processes ? sampleInProcess(slice(i), share, cpus[i]) : sampleInThread(slice(i), share)
+  return Promise.all(Array.from({ length: generators }, (_, i) => one(i))).then(measure)
+}
+
+/** Whether this machine can pin processes to cores (`BENCH_PIN=0` turns it off). */
+function canPin(): boolean {
+  if (process.env.BENCH_PIN === '0') return false
+  try {
+    execFileSync('taskset', ['-c', '0', 'true'], { stdio: 'ignore' })
+    return true
+  } catch {
+    return false
+  }
+}
+const PINNING = canPin()
+
+/** How a scaling measurement at N instances sits on the machine: the same for the service and its ceiling. */
+export interface Layout {
+  instances: number
+  /** CONNECTIONS for each instance. */
+  connections: number
+  /** Load processes of their own, at least two, one more an instance past two. */
+  generators: number
+  /** The target's cores (a taskset list), CORES_PER_INSTANCE an instance from the first; none when not pinned. */
+  targetCpus?: string
+  /** Each load process's core, from the last; none when not pinned. */
+  loadCpus: (string | undefined)[]
+}
+
+export function layout(instances: number, cores = availableParallelism()): Layout {
+  const generators = Math.max(2, instances)
+  const targetCores = CORES_PER_INSTANCE * instances
+  // One core at least is left to the database's processes, which are not pinned (nor any other work here).
+  const pinned = PINNING && targetCores + generators < cores
+  return {
+    instances,
+    connections: CONNECTIONS * instances,
+    generators,
+    ...(pinned ? { targetCpus: `0-${targetCores - 1}` } : {}),
+    loadCpus: Array.from({ length: generators }, (_, i) => (pinned ? String(cores - 1 - i) : undefined)),
+  }
+}
+
+export const describeLayout = (plan: Layout) =>
+  `${plan.connections} connections from ${plan.generators} load processes` +
+  (plan.targetCpus
+    ? `; the target pinned to cores ${plan.targetCpus}, each load process to a core of its own (${plan.loadCpus.join(', ')})`
+    : '; nothing pinned')
+
+/** Clock ticks a second of /proc's CPU times (Linux's USER_HZ, 100 on every usual build). */
+const TICKS_PER_S = 100
+
+/**
+ * The CPU seconds (user and system) a process and its descendants have used so far, from /proc (Linux): the
+ * target's own work, whatever else runs on the machine. NaN where /proc cannot tell.
+ */
+export function treeCpuS(root: number): number {
+  let stats: { pid: number; ppid: number; ticks: number }[]
+  try {
+    stats = readdirSync('/proc')
+      .filter((name) => /^\d+$/.test(name))
+      .flatMap((name) => {
+        try {
+          const text = readFileSync(`/proc/${name}/stat`, 'utf8')
+          // The command name is in parentheses and may hold spaces: the fields after it are counted from there.
+          const fields = text.slice(text.lastIndexOf(')') + 2).split(' ')
+          return [
+            { pid: Number(name), ppid: Number(fields[1]), ticks: Number(fields[11]) + Number(fields[12]) },
+          ]
+        } catch {
+          return []
+        }
+      })
+  } catch {
+    return NaN
+  }
+  const inTree = new Set([root])
+  // Parents before children is not guaranteed by the listing: repeat until no process joins.
+  for (let grew = true; grew;) {
+    grew = false
+    for (const p of stats)
+      if (!inTree.has(p.pid) && inTree.has(p.ppid)) {
+        inTree.add(p.pid)
+        grew = true
+      }
+  }
+  if (!stats.some((p) => p.pid === root)) return NaN
+  return stats.filter((p) => inTree.has(p.pid)).reduce((sum, p) => sum + p.ticks, 0) / TICKS_PER_S
+}
+
+/**
+ * A scaling measurement: the layout's connections from its load processes, on their cores; with the target's
+ * process id, its CPU a reply over the whole run (the ramp and warm-up included, as their replies are).
+ */
+export async function scaledLoad(load: Load, plan: Layout, targetPid?: number): Promise<Measure> {
+  const before = targetPid === undefined ? NaN : treeCpuS(targetPid)
+  const measured = await spreadLoad(load, plan.generators, plan.connections, true, plan.loadCpus)
+  const used = targetPid === undefined ? NaN : treeCpuS(targetPid) - before
+  return { ...measured, cpuMs: (used * 1000) / measured.replies }
 }
 
 const median = (values: number[]) => {
@@ -226,6 +375,9 @@ function medianMeasure(runs: Measure[]): Measure {
     rampS: of('rampS'),
     wholeP99: of('wholeP99'),
     claimed: of('claimed'),
+    loadCpu: of('loadCpu'),
+    replies: of('replies'),
+    cpuMs: of('cpuMs'),
   }
 }
 
@@ -317,9 +469,15 @@ export function pairRows(pair: Pair, labels: { ours: string; floor: string; rati
  * alternating: the machine changes by the second, and one measurement of each, a minute apart, gave ratios from
  * 0.6 to 1.2 for the same code. The medians of each, and each round's ratio of req/s.
  */
-export async function inTurns(
-  measureOne: (which: 'ours' | 'ceiling') => Promise<Measure>,
-): Promise<{ ours: Measure; ceiling: Measure; ratios: number[] }> {
+export interface Turns {
+  ours: Measure
+  ceiling: Measure
+  ratios: number[]
+  /** Each round's two measurements, in the order of the rounds. */
+  runs: { ours: Measure; ceiling: Measure }[]
+}
+
+export async function inTurns(measureOne: (which: 'ours' | 'ceiling') => Promise<Measure>): Promise<Turns> {
   const runs: { ours: Measure; ceiling: Measure }[] = []
   for (let round = 0; round < SCALE_ROUNDS; round++) {
     if (round % 2 === 0) {
@@ -334,7 +492,39 @@ export async function inTurns(
     ours: medianMeasure(runs.map((r) => r.ours)),
     ceiling: medianMeasure(runs.map((r) => r.ceiling)),
     ratios: runs.map((r) => r.ours.rps / r.ceiling.rps),
+    runs,
   }
+}
+
+export const SCALE_HEADER = ['instances', 'service r/s', 'ceiling r/s', 'ratio', 'service p99', 'ceiling p99']
+
+/**
+ * A scaling table's line for N instances (medians; the ratio is the median of the rounds' ratios), then each
+ * round's req/s of both and its ratio, and the busiest load process's CPU, so that a generator that limits
+ * shows.
+ */
+export function scaleRows(instances: number, turns: Turns, extra: string[] = []): void {
+  const median = medianOf(turns.ratios)
+  row([
+    String(instances),
+    turns.ours.rps.toFixed(1),
+    turns.ceiling.rps.toFixed(1),
+    `${median >= 0.9 ? '' : '*'}${median.toFixed(2)}`,
+    turns.ours.p99.toFixed(1),
+    turns.ceiling.p99.toFixed(1),
+    ...extra,
+  ])
+  const each = turns.runs.map(
+    (r, i) => `${(turns.ratios[i] ?? 0).toFixed(2)} (${r.ours.rps.toFixed(0)}/${r.ceiling.rps.toFixed(0)})`,
+  )
+  const cpu = Math.max(...turns.runs.flatMap((r) => [r.ours.loadCpu, r.ceiling.loadCpu]))
+  const cpuMs = (m: Measure) => m.cpuMs.toFixed(2)
+  console.log(`  rounds, ratio (service/ceiling req/s): ${each.join(', ')}`)
+  console.log(
+    `  CPU a reply (ms, medians): service ${cpuMs(turns.ours)}, ceiling ${cpuMs(turns.ceiling)}, ` +
+      `ratio ${(turns.ours.cpuMs / turns.ceiling.cpuMs).toFixed(2)}; ` +
+      `busiest load process ${cpu.toFixed(2)} of a core at most`,
+  )
 }
 
 /** The median of a list of numbers. */

@@ -5,6 +5,7 @@ import {
   chooseCoding,
   COMPRESS_THRESHOLD,
   CompressedReplies,
+  entityTag,
   matchesTag,
 } from '../src/plugins/compression.ts'
 import { build, essay, someTheme, type Harness, type Student } from './helpers.ts'
@@ -180,6 +181,20 @@ describe('kept compressed replies', () => {
     expect(JSON.parse(brotliDecompressSync(changed).toString())[0].title).toBe('Rascunho 9')
     const gz = await kept.get('/lista', 'gzip', json('Rascunho 9'))
     expect(JSON.parse(gunzipSync(gz).toString())[0].title).toBe('Rascunho 9')
+  })
+
+  it('finds the tag and coded bytes of exactly the JSON kept, and nothing for other bytes', async () => {
+    const kept = new CompressedReplies(1024 * 1024)
+    const coded = await kept.get('/lista', 'br', json('Rascunho 1'))
+    const found = kept.find('/lista', 'br', json('Rascunho 1'))
+    expect(found?.coded).toBe(coded)
+    expect(found?.tag).toBe(entityTag(json('Rascunho 1')))
+    for (const [key, coding, other] of [
+      ['/lista', 'br', json('Rascunho 2')], // same length, one byte changed
+      ['/lista', 'gzip', json('Rascunho 1')], // never coded that way
+      ['/outra', 'br', json('Rascunho 1')], // another address
+    ] as const)
+      expect(kept.find(key, coding, other)).toBeUndefined()
   })
 
   it('keeps within its bound, dropping the least recently used first', async () => {

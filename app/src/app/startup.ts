@@ -104,7 +104,9 @@ export async function startApp(
     if (menuGeneration === generation) return void shell.menu?.onScreenShow(page.id)
     menuGeneration = generation
     shell.menu = null
-    menuLoad = import('../controllers/menu/menuCtrl')
+    // Drawn after the area's first screen has painted, so its code is fetched then too.
+    menuLoad = new Promise<void>((painted) => ports.platform.afterPaint(painted))
+      .then(() => import('../controllers/menu/menuCtrl'))
       .then(({ menuCtrl: Menu }) => {
         const current = nav.current
         if (menuGeneration !== generation || !current || !isInternal(current.id)) return

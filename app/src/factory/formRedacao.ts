@@ -44,9 +44,6 @@ export function sendingBody(form: FormRedacao): FormRedacao {
   return { ...form, content_text: withMarkupBreaks(form.content_text) }
 }
 
-// The sheet's lines and the estimate are shared with the correctors' console, so both count alike.
-export { SHEET_LINES, estimateLines } from '@redacao/essay-text'
-
 /** The part of a new essay that lives only on the phone until it is sent or saved. */
 export interface UnsentEssay {
   title: string

@@ -1,6 +1,5 @@
 import type { Settings } from '../app/settings'
 import type { CameraPort, DialogPort, FacebookPort, HttpFetch, Ports, PushPort, UploadRequest } from './ports'
-import { IonicDialogs } from './web/dialogs'
 import { ViewportKeyboard } from './web/keyboard'
 import { IonicLoading, LOADING_NAME, pageAnnouncer, pageTapBlocker } from './web/loading'
 import { createOverlay } from './web/overlays'
@@ -21,6 +20,25 @@ const browserTimers = {
 function insideCapacitor(): boolean {
   const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
   return bridge?.isNativePlatform?.() === true
+}
+
+/**
+ * Dialogs whose adapter (and Ionic's alert) loads with the first of them; dialogs asked for meanwhile open in
+ * the order they were asked for.
+ */
+export function lazyDialogs(load: () => Promise<DialogPort>, onError: (e: unknown) => void): DialogPort {
+  let port: Promise<DialogPort> | undefined
+  const get = () =>
+    (port ??= load().catch((e: unknown) => {
+      // A module that could not be fetched is asked for again by the next dialog.
+      port = undefined
+      throw e
+    }))
+  const use = (fn: (p: DialogPort) => void) => void get().then(fn).catch(onError)
+  return {
+    alert: (msg, title, kind) => use((p) => p.alert(msg, title, kind)),
+    choice: (dialog) => use((p) => p.choice(dialog)),
+  }
 }
 
 /** A camera whose adapter loads with the first picture. */
@@ -129,7 +147,7 @@ function accountPorts(
 export async function createPorts(settings: Settings): Promise<Ports> {
   const onError = (e: unknown) => console.error(e)
   const common = {
-    dialogs: new IonicDialogs(onError),
+    dialogs: lazyDialogs(() => import('./web/dialogs').then((m) => new m.IonicDialogs(onError)), onError),
     loading: new IonicLoading(
       () =>
         createOverlay(

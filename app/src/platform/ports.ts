@@ -153,6 +153,11 @@ export interface PlatformPort {
   name(): string
   /** Runs the handler once the platform is ready; at once when it already is. */
   onReady(handler: () => void): void
+  /**
+   * Runs the handler once the page has drawn its next frame: work a screen does not draw at once (a list's counts,
+   * the side menu's code) starts after the screen's first paint instead of competing with it.
+   */
+  afterPaint(handler: () => void): void
   fullScreen(): void
   /** Marks the page while the on-screen keyboard is open. */
   setKeyboardOpen(open: boolean): void

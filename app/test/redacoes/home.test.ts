@@ -56,6 +56,21 @@ describe('essays home', () => {
     expect(h.loading.shows - shows).toBe(1)
   })
 
+  it('asks for the counts once the screen has been drawn, so that the tiles paint first', async () => {
+    const h = await startHarness({ user: { _id: 'u1' } })
+    h.http.on(LIST, { body: [essay('EmEspera'), essay('Rascunho'), essay('EmEspera')] })
+    h.platform.holdPaints()
+    const sent = h.http.requests.length
+    await h.nav.openRoot('menu.redacoes')
+    await new Promise((r) => setImmediate(r))
+    expect(h.http.requests.slice(sent).map((r) => r.path)).toEqual([])
+    h.platform.paint()
+    await h.settle()
+    expect(h.http.requests.slice(sent).map((r) => r.path)).toEqual(['wordings/sent/u1'])
+    const home = h.ctrl<redacoesCtrl>()
+    expect([home.rascunhos, home.enviadas]).toEqual([1, 2])
+  })
+
   it.each<[string, Parameters<Harness['http']['on']>[1]]>([
     ['a refusal', { body: { error: true, msg: 'Sessão expirada.' } }],
     ['an HTTP error', { status: 500, body: { error: true, msg: 'Erro interno.' } }],

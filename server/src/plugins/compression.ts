@@ -77,9 +77,19 @@ export function chooseCoding(acceptEncoding: string | string[] | undefined): Cod
   return accepts('br') ? 'br' : accepts('gzip') ? 'gzip' : null
 }
 
-/** The last compressed bytes per address and coding, with the JSON they came from, least recently used first out. */
+/** What is kept of a reply: the JSON, its tag, and its coded bytes. */
+interface Kept {
+  json: Buffer
+  tag: string
+  coded: Buffer
+}
+
+/**
+ * The last compressed bytes per address and coding, with the JSON they came from and its tag, least recently
+ * used first out.
+ */
 export class CompressedReplies {
-  private readonly entries = new Map<string, { json: Buffer; coded: Buffer }>()
+  private readonly entries = new Map<string, Kept>()
   private bytes = 0
   private readonly maxBytes: number
 
@@ -87,19 +97,29 @@ export class CompressedReplies {
     this.maxBytes = maxBytes
   }
 
-  /** The coded bytes of exactly this JSON, compressing it (and keeping the result) when they are not kept. */
-  async get(key: string, coding: Coding, json: Buffer): Promise<Buffer> {
+  /**
+   * What is kept for exactly this JSON at this address and coding (most recently used now); undefined when the
+   * JSON kept there differs by a byte, or nothing is.
+   */
+  find(key: string, coding: Coding, json: Buffer): { tag: string; coded: Buffer } | undefined {
     const id = `${coding} ${key}`
     const kept = this.entries.get(id)
-    if (kept && kept.json.equals(json)) {
-      // Most recently used now.
-      this.entries.delete(id)
-      this.entries.set(id, kept)
-      return kept.coded
-    }
+    if (!kept || !kept.json.equals(json)) return undefined
+    this.entries.delete(id)
+    this.entries.set(id, kept)
+    return kept
+  }
+
+  /** Compresses this JSON and keeps the result with the JSON's tag. */
+  async code(key: string, coding: Coding, json: Buffer, tag = entityTag(json)): Promise<Buffer> {
     const coded = await compressors[coding](json)
-    this.put(id, json, coded)
+    this.put(`${coding} ${key}`, { json, tag, coded })
     return coded
+  }
+
+  /** The coded bytes of exactly this JSON, compressing it (and keeping the result) when they are not kept. */
+  async get(key: string, coding: Coding, json: Buffer): Promise<Buffer> {
+    return this.find(key, coding, json)?.coded ?? (await this.code(key, coding, json))
   }
 
   /** How many bytes are kept: every JSON and its coded form. */
@@ -107,11 +127,11 @@ export class CompressedReplies {
     return this.bytes
   }
 
-  private put(id: string, json: Buffer, coded: Buffer): void {
+  private put(id: string, entry: Kept): void {
     this.drop(id)
-    const size = json.length + coded.length
+    const size = entry.json.length + entry.coded.length
     if (size > this.maxBytes) return
-    this.entries.set(id, { json, coded })
+    this.entries.set(id, entry)
     this.bytes += size
     for (const oldest of this.entries.keys()) {
       if (this.bytes <= this.maxBytes) break
@@ -166,16 +186,22 @@ const compression: FastifyPluginAsync = async (app) => {
     // zlib's CRC and the socket would each encode it again, and the socket's encoding of a 550 KB text is the
     // slower of the two.
     const body = typeof payload === 'string' ? Buffer.from(payload) : payload
-    const tag = entityTag(body)
+    const coding =
+      body.length >= COMPRESS_THRESHOLD && !reply.getHeader('content-encoding')
+        ? chooseCoding(request.headers['accept-encoding'])
+        : null
+    // The very bytes kept for this address have the tag they had: comparing them costs a fraction of the
+    // checksum of a 550 KB list.
+    const found = coding ? kept.find(request.url, coding, body) : undefined
+    const tag = found?.tag ?? entityTag(body)
     reply.header('etag', tag).header('cache-control', 'private, no-cache')
     if (matchesTag(request.headers['if-none-match'], tag)) {
       reply.code(304).removeHeader('content-type').removeHeader('content-length')
       return ''
     }
-    const coding = body.length >= COMPRESS_THRESHOLD ? chooseCoding(request.headers['accept-encoding']) : null
-    if (!coding || reply.getHeader('content-encoding')) return body
+    if (!coding) return body
     // Coded here, so the compression below (which leaves a coded reply alone) does not code it again.
-    return sendCoded(reply, coding, await kept.get(request.url, coding, body))
+    return sendCoded(reply, coding, found?.coded ?? (await kept.code(request.url, coding, body, tag)))
   })
 
   await app.register(compress, {

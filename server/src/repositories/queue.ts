@@ -1,6 +1,7 @@
 // The correctors' queue: waiting essays, the claim of one by a corrector, its last activity, and its return to
 // the queue when the corrector gives it up or leaves it idle.
 import type { Kysely } from 'kysely'
+import { compiledOnce, compiledWrite } from '../db/compiled.ts'
 import type { DialectName } from '../db/database.ts'
 import type { Database, WordingUpdate } from '../db/schema.ts'
 import { claimSlot, countHeldSlots, heldEssayIds, offeredTo, releaseSlotsOf } from './corrections.ts'
@@ -89,6 +90,57 @@ export function listGrids(db: Db): Promise<{ id: number; title: string }[]> {
   return db.selectFrom('grids').select(['id', 'title']).orderBy('id').execute()
 }
 
+/** The longest-waiting essay offered to the corrector, for each dialect and each set of filters used. */
+const candidates = new Map<
+  string,
+  (db: Db, brokerId: string, filter: Required<QueueFilter>) => Promise<Candidate[]>
+>()
+type Candidate = { id: string; correction_mode: string }
+
+function candidateQuery(dialect: DialectName, filter: QueueFilter) {
+  const by = {
+    grid: filter.grid !== undefined,
+    inputType: filter.inputType !== undefined,
+    theme: filter.themeId !== undefined,
+  }
+  const key = `${dialect} ${by.grid} ${by.inputType} ${by.theme}`
+  let query = candidates.get(key)
+  if (query === undefined) {
+    const compiled = compiledOnce(
+      (db, brokerId: string, grid: number, inputType: 'Texto' | 'Imagem', themeId: string) =>
+        db
+          .selectFrom('wordings')
+          .select(['wordings.id', 'wordings.correction_mode'])
+          .where((eb) => offeredTo(eb, brokerId))
+          .$if(by.grid, (q) => q.where('wordings.grid', '=', grid))
+          .$if(by.inputType, (q) => q.where('wordings.input_type', '=', inputType))
+          .$if(by.theme, (q) => q.where('wordings.theme_id', '=', themeId))
+          .orderBy('wordings.created_at')
+          .orderBy('wordings.id')
+          .limit(1)
+          .$if(dialect === 'postgres', (q) => q.forUpdate().skipLocked()),
+    )
+    query = (db, brokerId, f) => compiled(db, brokerId, f.grid, f.inputType, f.themeId)
+    candidates.set(key, query)
+  }
+  return query
+}
+
+/** Takes a one-corrector essay while it still waits; 1 when it did. */
+const takeWaiting = compiledWrite((db, brokerId: string, now: string, id: string) =>
+  db
+    .updateTable('wordings')
+    .set({
+      status: 'EmAndamento',
+      broker_id: brokerId,
+      claim_touched_at: now,
+      claimed_at: now,
+      updated_at: now,
+    })
+    .where('id', '=', id)
+    .where('status', '=', 'EmEspera'),
+)
+
 /**
  * Gives the corrector the longest-waiting essay offered to them (within the filter); undefined when none waits.
  * On PostgreSQL the candidate row is locked with SKIP LOCKED, so correctors asking at once, on any instance,
@@ -104,35 +156,15 @@ export async function claimNextWording(
   now: string,
   filter: QueueFilter = {},
 ): Promise<string | undefined> {
+  const candidateOf = candidateQuery(dialect, filter)
+  // The filters not used are not in the query: any value stands for them.
+  const values = { grid: 0, inputType: 'Texto' as const, themeId: '', ...filter }
   const attempt = async (trx: Db): Promise<string | null | undefined> => {
-    const candidate = await trx
-      .selectFrom('wordings')
-      .select(['wordings.id', 'wordings.correction_mode'])
-      .where((eb) => offeredTo(eb, brokerId))
-      .$if(filter.grid !== undefined, (q) => q.where('wordings.grid', '=', filter.grid!))
-      .$if(filter.inputType !== undefined, (q) => q.where('wordings.input_type', '=', filter.inputType!))
-      .$if(filter.themeId !== undefined, (q) => q.where('wordings.theme_id', '=', filter.themeId!))
-      .orderBy('wordings.created_at')
-      .orderBy('wordings.id')
-      .limit(1)
-      .$if(dialect === 'postgres', (q) => q.forUpdate().skipLocked())
-      .executeTakeFirst()
+    const [candidate] = await candidateOf(trx, brokerId, values)
     if (!candidate) return undefined
     if (candidate.correction_mode === 'dupla')
       return (await claimSlot(trx, candidate.id, brokerId, now, { panel: false })) ? candidate.id : null
-    const result = await trx
-      .updateTable('wordings')
-      .set({
-        status: 'EmAndamento',
-        broker_id: brokerId,
-        claim_touched_at: now,
-        claimed_at: now,
-        updated_at: now,
-      })
-      .where('id', '=', candidate.id)
-      .where('status', '=', 'EmEspera')
-      .executeTakeFirst()
-    return Number(result.numUpdatedRows) > 0 ? candidate.id : null
+    return (await takeWaiting(trx, brokerId, now, candidate.id)) > 0 ? candidate.id : null
   }
   // Every failed attempt is an essay someone else took meanwhile, so the attempts end; the bound is a guard.
   for (let tries = 0; tries < 100; tries++) {
@@ -226,15 +258,18 @@ export async function releaseClaim(db: Db, id: string, brokerId: string, now: st
   return Number(result.numUpdatedRows) > 0
 }
 
-/** Every claim idle since before `idleBefore` goes back to the queue; returns how many did. */
-export async function releaseIdleClaims(db: Db, idleBefore: string, now: string): Promise<number> {
-  const result = await db
+// At every claim of the console's, before it.
+const releaseIdle = compiledWrite((db, idleBefore: string, now: string) =>
+  db
     .updateTable('wordings')
     .set(backToQueue(now))
     .where('status', '=', 'EmAndamento')
-    .where('claim_touched_at', '<', idleBefore)
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows)
+    .where('claim_touched_at', '<', idleBefore),
+)
+
+/** Every claim idle since before `idleBefore` goes back to the queue; returns how many did. */
+export function releaseIdleClaims(db: Db, idleBefore: string, now: string): Promise<number> {
+  return releaseIdle(db, idleBefore, now)
 }
 
 /**

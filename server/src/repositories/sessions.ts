@@ -1,5 +1,6 @@
 // Access tokens (stored as hashes): issuing, resolving to their student, refreshing their last use, ending them.
 import type { Kysely } from 'kysely'
+import { compiledOnce } from '../db/compiled.ts'
 import type { Database, User } from '../db/schema.ts'
 
 type Db = Kysely<Database>
@@ -11,20 +12,24 @@ export async function insertSession(db: Db, userId: string, hash: string, now: s
     .execute()
 }
 
+// Read at every request of a signed-in student.
+const sessionByHash = compiledOnce((db, hash: string, activeSince: string) =>
+  db
+    .selectFrom('access_tokens')
+    .innerJoin('users', 'users.id', 'access_tokens.user_id')
+    .selectAll('users')
+    .select('access_tokens.last_used_at as session_last_used_at')
+    .where('access_tokens.token_hash', '=', hash)
+    .where('access_tokens.last_used_at', '>', activeSince),
+)
+
 /** The student of a token used since `activeSince`, with the token's last use. */
 export async function findSession(
   db: Db,
   hash: string,
   activeSince: string,
 ): Promise<{ user: User; lastUsedAt: string } | undefined> {
-  const row = await db
-    .selectFrom('access_tokens')
-    .innerJoin('users', 'users.id', 'access_tokens.user_id')
-    .selectAll('users')
-    .select('access_tokens.last_used_at as session_last_used_at')
-    .where('access_tokens.token_hash', '=', hash)
-    .where('access_tokens.last_used_at', '>', activeSince)
-    .executeTakeFirst()
+  const [row] = await sessionByHash(db, hash, activeSince)
   if (!row) return undefined
   const { session_last_used_at: lastUsedAt, ...user } = row
   return { user, lastUsedAt }

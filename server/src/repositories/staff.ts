@@ -1,5 +1,6 @@
 // The console's accounts (correctors and administrators, kept in the correctors' table) and their sessions.
 import { sql, type Kysely, type Updateable } from 'kysely'
+import { compiledOnce } from '../db/compiled.ts'
 import type { Broker, BrokersTable, Database } from '../db/schema.ts'
 
 type Db = Kysely<Database>
@@ -52,8 +53,9 @@ export async function insertSession(db: Db, hash: string, brokerId: string, now:
     .execute()
 }
 
-export function findSession(db: Db, hash: string) {
-  return db
+// Read at every call of the console.
+const sessionByHash = compiledOnce((db, hash: string) =>
+  db
     .selectFrom('console_sessions')
     .innerJoin('brokers', 'brokers.id', 'console_sessions.broker_id')
     .selectAll('brokers')
@@ -61,8 +63,12 @@ export function findSession(db: Db, hash: string) {
       'console_sessions.created_at as session_created_at',
       'console_sessions.last_seen_at as session_seen_at',
     ])
-    .where('console_sessions.token_hash', '=', hash)
-    .executeTakeFirst()
+    .where('console_sessions.token_hash', '=', hash),
+)
+
+export async function findSession(db: Db, hash: string) {
+  const [row] = await sessionByHash(db, hash)
+  return row
 }
 
 export async function touchSession(db: Db, hash: string, now: string): Promise<void> {

@@ -1,5 +1,6 @@
 // Essays: drafts, sent essays and their corrections (criteria levels and marks).
-import type { Compilable, CompiledQuery, Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
+import { compiledOnce } from '../db/compiled.ts'
 import type { Database, NewWording, Wording, WordingUpdate } from '../db/schema.ts'
 
 type Db = Kysely<Database>
@@ -46,24 +47,6 @@ export interface SkillPointRow {
   skill_title: string
   level: number
   point: number
-}
-
-/**
- * A query built and compiled once per database, then run with the parameters of each call: the essay list is
- * read at every showing of seven screens, and building and compiling its queries cost more than running them
- * on a small table. The parameters replace those the query was compiled with, in the same order. (The compiled
- * query keeps its id across calls, which only a plugin keeping state per query would mind; none is used.)
- */
-function compiledOnce<P extends unknown[], R>(build: (db: Db, ...parameters: P) => Compilable<R>) {
-  const compiled = new WeakMap<Db, CompiledQuery<R>>()
-  return (db: Db, ...parameters: P): Promise<R[]> => {
-    let query = compiled.get(db)
-    if (query === undefined) {
-      query = build(db, ...parameters).compile()
-      compiled.set(db, query)
-    }
-    return db.executeQuery<R>({ ...query, parameters }).then((result) => result.rows)
-  }
 }
 
 const studentEssays = compiledOnce((db, studentId: string) =>

@@ -1,14 +1,15 @@
-import { themeCopyChecker, tooShort, type CopiedPassage } from '@redacao/essay-text'
+// The sheet's lines and the estimate are shared with the correctors' console, so both count alike.
+import {
+  estimateLines,
+  SHEET_LINES,
+  themeCopyChecker,
+  tooShort,
+  type CopiedPassage,
+} from '@redacao/essay-text'
 import type { AppContext } from '../../app/context'
 import { GENERIC_ERROR } from '../../factory/call'
 import { Camera, choosePhotoSource } from '../../factory/camera'
-import {
-  estimateLines,
-  sendingBody,
-  SHEET_LINES,
-  type FormRedacao,
-  type UnsentEssays,
-} from '../../factory/formRedacao'
+import { sendingBody, type FormRedacao, type UnsentEssays } from '../../factory/formRedacao'
 import { moipCall } from '../../factory/moipCall'
 import type { ThemeRecord, UserRecord } from '../../factory/records'
 import { InFlight } from '../../factory/inFlight'

@@ -40,7 +40,12 @@ export class redacoesCtrl {
     return this.ctx.usuarioLogado.getUsuarioLogado()
   }
 
+  /** The counts load once the screen has drawn: the tiles show first, the counts come with the reply. */
   onShow(): void {
+    this.ctx.ports.platform.afterPaint(() => this.contar())
+  }
+
+  private contar(): void {
     const user = this.usuario
     if (!user) return
     const log = (what: string) => (detail: unknown) => this.ctx.ports.console.error(what, detail)

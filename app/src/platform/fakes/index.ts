@@ -276,6 +276,22 @@ export class FakePlatform implements PlatformPort {
     if (this.ready) handler()
     else this.readyHandlers.push(handler)
   }
+  /** What waits for the next frame while frames are held; none held, the next frame is now. */
+  private painting: (() => void)[] | null = null
+  afterPaint(handler: () => void): void {
+    if (this.painting) this.painting.push(handler)
+    else handler()
+  }
+  /** From now on a frame is drawn only when paint() says so. */
+  holdPaints(): void {
+    this.painting ??= []
+  }
+  /** Draws a frame: what waited for it runs. */
+  paint(): void {
+    const waiting = this.painting ?? []
+    this.painting = []
+    for (const handler of waiting) handler()
+  }
   /** The platform reports ready now. */
   becomeReady(): void {
     this.ready = true

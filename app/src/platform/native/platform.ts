@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core'
 import { App } from '@capacitor/app'
 import { StatusBar } from '@capacitor/status-bar'
 import type { PlatformPort } from '../ports'
+import { afterNextPaint } from '../web/platform'
 
 /** Inside Capacitor the bridge is up before the app's code runs: the platform is ready at once. */
 export class NativePlatform implements PlatformPort {
@@ -10,6 +11,9 @@ export class NativePlatform implements PlatformPort {
   }
   onReady(handler: () => void): void {
     queueMicrotask(handler)
+  }
+  afterPaint(handler: () => void): void {
+    afterNextPaint(handler)
   }
   fullScreen(): void {
     StatusBar.hide().catch(() => {})
