@@ -262,11 +262,11 @@ async function seed(dataDir: string) {
       await finishCorrection(
         { db: app.db, push: app.services.push, log: quiet },
         {
-          wordingId: _id,
-          brokerId: broker,
+          essayId: _id,
+          correctorId: broker,
           skills: levels,
           marks: [],
-          brokerNote: 'Bom texto.',
+          correctorNote: 'Bom texto.',
           disapprove: false,
         },
       )

@@ -163,11 +163,11 @@ export async function seedEssays(
       await finishCorrection(
         { db: app.db, push: app.services.push, log: { info: () => undefined, warn: () => undefined } },
         {
-          wordingId: id,
-          brokerId: broker,
+          essayId: id,
+          correctorId: broker,
           skills: skills.map((s, k) => ({ skillId: s.id, level: (i + k) % 6 })),
           marks: [{ idMark: 'marca-1', skillId: skills[0]!.id, brokerComment: 'Revise a concordância.' }],
-          brokerNote: 'Bom texto.',
+          correctorNote: 'Bom texto.',
           disapprove: false,
         },
       )

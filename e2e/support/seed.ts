@@ -186,11 +186,11 @@ export async function gradeEssay(db: Kysely<Database>, wordingId: string, gradin
   const result = await finishCorrection(
     { db, push: noPush, log: quiet },
     {
-      wordingId,
-      brokerId: grading.brokerId,
+      essayId: wordingId,
+      correctorId: grading.brokerId,
       skills: skills.map((skillId, i) => ({ skillId, level: grading.levels[i]! })),
       marks: grading.marks ?? [],
-      brokerNote: grading.brokerNote,
+      correctorNote: grading.brokerNote,
       disapprove: grading.disapprove ?? false,
       contentText: grading.contentText,
     },

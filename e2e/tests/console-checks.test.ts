@@ -3,7 +3,7 @@
 // "até 7 linhas" flag; a long essay of its own words gets neither.
 import { copiedPassages, estimateLines, htmlToText, textCounts } from '@redacao/essay-text'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { createStaff } from '../../server/src/services/console/staff.ts'
+import { createCorrector } from '../../server/src/services/console/correctors.ts'
 import { expectNoViolations } from '../support/axe.ts'
 import { registerStudent, screenshot, useBrowser } from '../support/app.ts'
 import { claimByKeyboard, consolePage, giveBack, signInToConsole } from '../support/console.ts'
@@ -32,7 +32,7 @@ const browser = useBrowser()
 const db = useStackDatabase()
 
 beforeAll(async () => {
-  const made = await createStaff(
+  const made = await createCorrector(
     db(),
     { ...corrector, role: 'Corretor' },
     serviceConfig().scryptN,

@@ -3,7 +3,7 @@
 // few letters and choosing it from the keyboard; the student reads it on the mark.
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { createStaff, ensureAdministrator } from '../../server/src/services/console/staff.ts'
+import { createCorrector, ensureAdministrator } from '../../server/src/services/console/correctors.ts'
 import { expectNoViolations } from '../support/axe.ts'
 import { registerStudent, screenshot, useBrowser } from '../support/app.ts'
 import { addTheme, makePremium, sendEssay, serviceConfig, useStackDatabase } from '../support/seed.ts'
@@ -31,7 +31,7 @@ beforeAll(async () => {
   const { scryptN } = serviceConfig()
   const made = await ensureAdministrator(db(), admin, scryptN, new Date())
   if (!made.ok) throw new Error(made.msg)
-  const created = await createStaff(db(), { ...corrector, role: 'Corretor' }, scryptN, new Date())
+  const created = await createCorrector(db(), { ...corrector, role: 'Corretor' }, scryptN, new Date())
   if (!created.ok) throw new Error(created.msg)
   const theme = await addTheme(db(), {
     title: themeTitle,

@@ -4,7 +4,7 @@
 // the "Qualidade" page then shows both correctors' figures.
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { createStaff, ensureAdministrator } from '../../server/src/services/console/staff.ts'
+import { createCorrector, ensureAdministrator } from '../../server/src/services/console/correctors.ts'
 import { expectNoViolations } from '../support/axe.ts'
 import { registerStudent, screenEl, screenshot, signedIn, useBrowser, waitForScreen } from '../support/app.ts'
 import {
@@ -43,7 +43,7 @@ beforeAll(async () => {
   const made = await ensureAdministrator(db(), admin, scryptN, new Date())
   if (!made.ok) throw new Error(made.msg)
   for (const who of [first, second]) {
-    const created = await createStaff(db(), { ...who, role: 'Corretor' }, scryptN, new Date())
+    const created = await createCorrector(db(), { ...who, role: 'Corretor' }, scryptN, new Date())
     if (!created.ok) throw new Error(created.msg)
   }
   theme = await addTheme(db(), { title: themeTitle, content: '<p>Proposta.</p>', createdAt: '2001-03-01' })

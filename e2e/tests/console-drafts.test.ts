@@ -3,7 +3,7 @@
 // corrector continues. The accounts page shows the stored value again after a refused change.
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { createStaff, ensureAdministrator } from '../../server/src/services/console/staff.ts'
+import { createCorrector, ensureAdministrator } from '../../server/src/services/console/correctors.ts'
 import { expectNoViolations } from '../support/axe.ts'
 import { registerStudent, screenshot, useBrowser } from '../support/app.ts'
 import { addTheme, makePremium, sendEssay, serviceConfig, useStackDatabase } from '../support/seed.ts'
@@ -28,7 +28,7 @@ beforeAll(async () => {
   const made = await ensureAdministrator(db(), admin, scryptN, new Date())
   if (!made.ok) throw new Error(made.msg)
   for (const who of [first, second, leaving]) {
-    const created = await createStaff(db(), { ...who, role: 'Corretor' }, scryptN, new Date())
+    const created = await createCorrector(db(), { ...who, role: 'Corretor' }, scryptN, new Date())
     if (!created.ok) throw new Error(created.msg)
   }
 })

@@ -5,7 +5,7 @@
 // lands on the page's heading, not on the page's top.
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { createStaff, ensureAdministrator } from '../../server/src/services/console/staff.ts'
+import { createCorrector, ensureAdministrator } from '../../server/src/services/console/correctors.ts'
 import { expectNoViolations } from '../support/axe.ts'
 import { registerStudent, screenshot, useBrowser } from '../support/app.ts'
 import { claimByKeyboard, consolePage, giveBack, signInToConsole } from '../support/console.ts'
@@ -43,9 +43,9 @@ beforeAll(async () => {
   const { scryptN } = serviceConfig()
   const made = await ensureAdministrator(db(), admin, scryptN, new Date())
   if (!made.ok) throw new Error(made.msg)
-  const created = await createStaff(db(), { ...corrector, role: 'Corretor' }, scryptN, new Date())
+  const created = await createCorrector(db(), { ...corrector, role: 'Corretor' }, scryptN, new Date())
   if (!created.ok) throw new Error(created.msg)
-  const named = await createStaff(db(), { ...longNamed, role: 'Corretor' }, scryptN, new Date())
+  const named = await createCorrector(db(), { ...longNamed, role: 'Corretor' }, scryptN, new Date())
   if (!named.ok) throw new Error(named.msg)
   const theme = await addTheme(db(), {
     title: themeTitle,

@@ -3,7 +3,7 @@
 // it, takes that point to the dot's centre), and a click on a turned, zoomed picture marks the point under it.
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { createStaff } from '../../server/src/services/console/staff.ts'
+import { createCorrector } from '../../server/src/services/console/correctors.ts'
 import { expectNoViolations } from '../support/axe.ts'
 import { registerStudent, screenshot, useBrowser } from '../support/app.ts'
 import { claimByKeyboard, consolePage, giveBack, signInToConsole } from '../support/console.ts'
@@ -24,7 +24,7 @@ const browser = useBrowser()
 const db = useStackDatabase()
 
 beforeAll(async () => {
-  const made = await createStaff(
+  const made = await createCorrector(
     db(),
     { ...corrector, role: 'Corretor' },
     serviceConfig().scryptN,

@@ -3,7 +3,7 @@
 // oldest essay that fits the filters.
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { createStaff } from '../../server/src/services/console/staff.ts'
+import { createCorrector } from '../../server/src/services/console/correctors.ts'
 import { expectNoViolations } from '../support/axe.ts'
 import { registerStudent, screenshot, stack, useBrowser } from '../support/app.ts'
 import { addTheme, makePremium, sendEssay, serviceConfig, useStackDatabase } from '../support/seed.ts'
@@ -25,7 +25,7 @@ let other: string
 const essays: { late?: string; recent?: string; elsewhere?: string } = {}
 
 beforeAll(async () => {
-  const made = await createStaff(
+  const made = await createCorrector(
     db(),
     { ...corrector, role: 'Corretor' },
     serviceConfig().scryptN,

@@ -5,7 +5,7 @@
 // alert is measured and printed. The console's pages are photographed at 1366x900 and checked with axe.
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { createStaff, ensureAdministrator } from '../../server/src/services/console/staff.ts'
+import { createCorrector, ensureAdministrator } from '../../server/src/services/console/correctors.ts'
 import { expectNoViolations } from '../support/axe.ts'
 import {
   registerStudent,
@@ -58,7 +58,7 @@ beforeAll(async () => {
   const { scryptN } = serviceConfig()
   const made = await ensureAdministrator(db(), admin, scryptN, new Date())
   if (!made.ok) throw new Error(made.msg)
-  const other = await createStaff(db(), { ...reviewer, role: 'Corretor' }, scryptN, new Date())
+  const other = await createCorrector(db(), { ...reviewer, role: 'Corretor' }, scryptN, new Date())
   if (!other.ok) throw new Error(other.msg)
 })
 

@@ -12,14 +12,14 @@ import inputs from './plugins/inputs.ts'
 import limits from './plugins/limits.ts'
 import services, { type ServiceOverrides } from './plugins/services.ts'
 import about from './routes/about.ts'
-import categorys from './routes/categorys.ts'
+import categories from './routes/categories.ts'
 import consoleRoutes from './routes/console/index.ts'
 import login from './routes/login.ts'
 import media from './routes/media.ts'
 import payments from './routes/payments.ts'
 import themes from './routes/themes.ts'
 import users from './routes/users.ts'
-import wordings from './routes/wordings.ts'
+import essays from './routes/essays.ts'
 import outbox from './services/outbox-worker.ts'
 
 export interface AppOptions extends ServiceOverrides {
@@ -78,9 +78,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     await app.register(about)
     await app.register(login)
     await app.register(users)
-    await app.register(wordings)
+    await app.register(essays)
     await app.register(themes)
-    await app.register(categorys)
+    await app.register(categories)
     await app.register(media)
     await app.register(payments)
     await app.register(consoleRoutes, { prefix: '/console' })

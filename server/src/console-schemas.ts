@@ -31,7 +31,7 @@ export const ConsoleDoneSchema = Type.Object({
 // The session
 
 /** A console account as the pages see it: never its password hash. */
-export const StaffRecordSchema = Type.Object({
+export const CorrectorRecordSchema = Type.Object({
   _id: Type.String(),
   name: Type.String(),
   email: Type.String(),
@@ -41,7 +41,7 @@ export const StaffRecordSchema = Type.Object({
   created_at: Type.String(),
 })
 
-export const SessionSchema = Type.Object({ user: StaffRecordSchema, csrf: Type.String() })
+export const SessionSchema = Type.Object({ user: CorrectorRecordSchema, csrf: Type.String() })
 
 /** The password changed: the page's session goes on with a new CSRF token. */
 export const PasswordChangedSchema = Type.Object({
@@ -166,13 +166,16 @@ export const CategorySchema = CategoryListSchema.items
 export { CategoryListSchema, ThemeListSchema, ThemeSchema }
 
 /** An account in the administration's list, with the essays it holds. */
-export const StaffAccountSchema = Type.Object({ ...StaffRecordSchema.properties, holding: Type.Integer() })
+export const CorrectorAccountSchema = Type.Object({
+  ...CorrectorRecordSchema.properties,
+  holding: Type.Integer(),
+})
 
-export const StaffListSchema = Type.Array(StaffAccountSchema)
+export const CorrectorListSchema = Type.Array(CorrectorAccountSchema)
 
 /** An account changed: with `released`, how many of its essays went back to the queue. */
-export const StaffChangedSchema = Type.Object({
-  ...StaffAccountSchema.properties,
+export const CorrectorChangedSchema = Type.Object({
+  ...CorrectorAccountSchema.properties,
   released: Type.Integer(),
 })
 

@@ -1,10 +1,10 @@
 // Row-to-record mapping, one function per record the app or the console reads. Nothing else builds reply records, so no
 // reply can carry a password hash or a stored token.
-import type { Broker, Category, User } from './db/schema.ts'
+import type { Corrector, Category, User } from './db/schema.ts'
 import type { GridSkillRow, ThemeRow } from './repositories/catalogue.ts'
 import type { BankComment } from './repositories/comments.ts'
 import type { GradingRow, QueueRow } from './repositories/queue.ts'
-import type { SkillPointRow, SkillRow, WordingDetail, WordingRow } from './repositories/wordings.ts'
+import type { SkillPointRow, SkillRow, EssayDetail, EssayRow } from './repositories/essays.ts'
 
 export interface RecordContext {
   publicUrl: string
@@ -70,7 +70,7 @@ export function skillEvaluation(skill: SkillRow) {
  * The essay as the lists read it; its levels carry titles and points, the descriptions stay in the record. An
  * essay in the queue carries when its correction should be ready, when there is a pace to tell it by.
  */
-export function wordingSummary(row: WordingRow, skills: SkillPointRow[], estimate?: string) {
+export function essaySummary(row: EssayRow, skills: SkillPointRow[], estimate?: string) {
   return {
     _id: row.id,
     title: row.title,
@@ -97,10 +97,10 @@ export function wordingSummary(row: WordingRow, skills: SkillPointRow[], estimat
 }
 
 /** The whole essay, as its corrected view reads it. */
-export function wordingRecord(detail: WordingDetail) {
-  const { row, skills, marks, broker } = detail
+export function essayRecord(detail: EssayDetail) {
+  const { row, skills, marks, corrector } = detail
   return {
-    ...wordingSummary(row, []),
+    ...essaySummary(row, []),
     skills: skills.map(skillEvaluation),
     marks: marks.map((mark) => ({
       _id: mark.id,
@@ -114,7 +114,7 @@ export function wordingRecord(detail: WordingDetail) {
           : { _id: mark.skill_id, title: mark.skill_title ?? '', description: mark.skill_description ?? '' },
       broker_comment: mark.broker_comment,
     })),
-    broker: broker ? { name: broker.name, avatar: broker.avatar } : { name: '', avatar: '' },
+    broker: corrector ? { name: corrector.name, avatar: corrector.avatar } : { name: '', avatar: '' },
     broker_note: row.broker_note,
   }
 }
@@ -198,21 +198,21 @@ export function bankSkillRecord(skill: { id: string; title: string; grid_id: num
 }
 
 /** What the console shows of an account: never its password hash. */
-export function staffRecord(staff: Broker) {
+export function correctorRecord(corrector: Corrector) {
   return {
-    _id: staff.id,
-    name: staff.name,
-    email: staff.email,
-    role: staff.role,
-    active: staff.active === 1,
-    avatar: staff.avatar,
-    created_at: staff.created_at,
+    _id: corrector.id,
+    name: corrector.name,
+    email: corrector.email,
+    role: corrector.role,
+    active: corrector.active === 1,
+    avatar: corrector.avatar,
+    created_at: corrector.created_at,
   }
 }
 
 /** An account in the administration's list, with how many essays it holds. */
-export function staffAccountRecord(staff: Broker, holding: number) {
-  return { ...staffRecord(staff), holding }
+export function correctorAccountRecord(corrector: Corrector, holding: number) {
+  return { ...correctorRecord(corrector), holding }
 }
 
 /** A competence as the "Qualidade" figures name it. */

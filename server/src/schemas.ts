@@ -36,7 +36,7 @@ export const ThemeListSchema = Type.Array(
   }),
 )
 
-export const WordingSummarySchema = Type.Object({
+export const EssaySummarySchema = Type.Object({
   _id: Type.String(),
   title: Type.String(),
   content_text: Type.String(),
@@ -60,7 +60,7 @@ export const WordingSummarySchema = Type.Object({
   estimated_correction: Type.Optional(Type.String()),
 })
 
-export const WordingListSchema = Type.Array(WordingSummarySchema)
+export const EssayListSchema = Type.Array(EssaySummarySchema)
 
 /** A successful update: `error` false, with the message the app shows when it shows one. */
 export const DoneSchema = Type.Object({ error: Type.Literal(false), msg: Type.Optional(Type.String()) })
@@ -103,8 +103,8 @@ export const ThemeSchema = ThemeListSchema.items
 const Described = Type.Object({ _id: Type.String(), title: Type.String(), description: Type.String() })
 
 /** One essay whole, as its corrected view reads it. */
-export const WordingRecordSchema = Type.Object({
-  ...WordingSummarySchema.properties,
+export const EssayRecordSchema = Type.Object({
+  ...EssaySummarySchema.properties,
   skills: Type.Array(
     Type.Object({
       skill: Described,

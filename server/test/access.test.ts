@@ -141,8 +141,8 @@ describe("another student's records", () => {
       .selectAll()
       .where('id', '=', other._id)
       .executeTakeFirstOrThrow()
-    const wordings = await h.app.db.selectFrom('wordings').selectAll().orderBy('id').execute()
-    return { user, wordings }
+    const essays = await h.app.db.selectFrom('wordings').selectAll().orderBy('id').execute()
+    return { user, essays }
   }
 })
 
@@ -248,7 +248,7 @@ describe('malformed requests', () => {
   )
 
   async function counts() {
-    const [users, wordings] = await Promise.all([
+    const [users, essays] = await Promise.all([
       h.app.db
         .selectFrom('users')
         .select(['id', 'name', 'email', 'device_id', 'educational_institution'])
@@ -256,7 +256,7 @@ describe('malformed requests', () => {
         .execute(),
       h.app.db.selectFrom('wordings').select('id').execute(),
     ])
-    return { users, wordings: wordings.length }
+    return { users, essays: essays.length }
   }
 
   it('refuses a NUL in a path', async () => {

@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { expect } from 'vitest'
-import { createStaff } from '../src/services/console/staff.ts'
+import { createCorrector } from '../src/services/console/correctors.ts'
 import { essay, someTheme, type Fields, type Harness, type Reply } from './helpers.ts'
 
 export interface ConsoleSession {
@@ -16,14 +16,19 @@ export interface ConsoleSession {
 
 let accounts = 0
 
-export async function staffAccount(h: Harness, role: 'Corretor' | 'Administrador' = 'Corretor') {
+export async function correctorAccount(h: Harness, role: 'Corretor' | 'Administrador' = 'Corretor') {
   accounts++
   const email = `${role === 'Corretor' ? 'corretor' : 'admin'}${accounts}.${randomBytes(3).toString('hex')}@redacao.test`
   const password = `senha-forte-${accounts}`
   const name = `${role === 'Corretor' ? 'Professora' : 'Coordenadora'} Número ${accounts} Silva`
-  const created = await createStaff(h.app.db, { name, email, role, password }, h.config.scryptN, h.clock.now)
+  const created = await createCorrector(
+    h.app.db,
+    { name, email, role, password },
+    h.config.scryptN,
+    h.clock.now,
+  )
   if (!created.ok) throw new Error(created.msg)
-  return { id: created.staff.id, email, password, name }
+  return { id: created.corrector.id, email, password, name }
 }
 
 function toReply(response: { statusCode: number; body: string; headers: Record<string, unknown> }): Reply {
@@ -76,7 +81,7 @@ export async function session(
   role: 'Corretor' | 'Administrador' = 'Corretor',
   app: FastifyInstance = h.app,
 ): Promise<ConsoleSession> {
-  const account = await staffAccount(h, role)
+  const account = await correctorAccount(h, role)
   const reply = await signIn(app, account.email, account.password)
   expect(reply.status).toBe(200)
   return { ...account, cookie: cookieOf(reply), csrf: reply.body.csrf }
@@ -105,7 +110,7 @@ export function allAt(detail: { grid: { skills: { _id: string }[] } }, level: nu
   return detail.grid.skills.map((s) => ({ skill_id: s._id, level }))
 }
 
-export async function wordingRow(h: Harness, id: string) {
+export async function essayRow(h: Harness, id: string) {
   return h.app.db.selectFrom('wordings').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
 }
 

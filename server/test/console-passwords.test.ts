@@ -1,7 +1,7 @@
 // The console's passwords, wherever one is set: an account made by an administrator, a password an
 // administrator sets anew, and one's own change. Each refuses what guards nothing and keeps the old password.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { consoleCall, session, signIn, staffAccount, type ConsoleSession } from './console-helpers.ts'
+import { consoleCall, session, signIn, correctorAccount, type ConsoleSession } from './console-helpers.ts'
 import { build, type Harness } from './helpers.ts'
 
 let h: Harness
@@ -39,7 +39,7 @@ describe('console passwords', () => {
   it.each(REFUSED)(
     'refuses %s set by an administrator, and the old one still signs in',
     async (_c, password, msg) => {
-      const account = await staffAccount(h)
+      const account = await correctorAccount(h)
       const reply = await consoleCall(h.app, admin, 'PUT', `/admin/staff/${account.id}/password`, {
         password,
       })
@@ -62,7 +62,7 @@ describe('console passwords', () => {
   )
 
   it('accepts a password with spaces inside it, and it signs in', async () => {
-    const account = await staffAccount(h)
+    const account = await correctorAccount(h)
     const password = '  uma frase longa  '
     const reply = await consoleCall(h.app, admin, 'PUT', `/admin/staff/${account.id}/password`, { password })
     expect(reply.status).toBe(200)

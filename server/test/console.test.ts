@@ -13,9 +13,9 @@ import {
   outboxRows,
   session,
   signIn,
-  staffAccount,
+  correctorAccount,
   waitingEssay,
-  wordingRow,
+  essayRow,
   type ConsoleSession,
 } from './console-helpers.ts'
 import { build, gradedOnce, type Harness } from './helpers.ts'
@@ -48,7 +48,7 @@ async function claimed(s: ConsoleSession, overrides: Record<string, string | num
 
 describe('signing in', () => {
   it('opens a session in an HttpOnly, SameSite=Strict cookie and hands the CSRF token to the page', async () => {
-    const account = await staffAccount(h)
+    const account = await correctorAccount(h)
     const reply = await signIn(h.app, account.email.toUpperCase(), account.password)
     expect(reply.status).toBe(200)
     expect(reply.body.user).toEqual(
@@ -86,7 +86,7 @@ describe('signing in', () => {
       401,
     ],
   ])('refuses %s', async (_case, attempt, status) => {
-    const account = await staffAccount(h)
+    const account = await correctorAccount(h)
     const reply = await attempt(account)
     expect(reply.status).toBe(status)
     expect(reply.body).toEqual({ error: true, msg: 'E-mail ou senha incorretos.' })
@@ -94,7 +94,7 @@ describe('signing in', () => {
   })
 
   it('stops guesses at one account, and lets the right password in once the window is over', async () => {
-    const account = await staffAccount(h)
+    const account = await correctorAccount(h)
     for (let i = 0; i < 10; i++) expect((await signIn(h.app, account.email, `errada-${i}`)).status).toBe(401)
     const blocked = await signIn(h.app, account.email.toUpperCase(), account.password)
     expect(blocked.status).toBe(429)
@@ -247,7 +247,7 @@ describe('access', () => {
       })
       expect(reply.status).toBe(401)
     }
-    expect((await wordingRow(h, id)).status).toBe('EmEspera')
+    expect((await essayRow(h, id)).status).toBe('EmEspera')
   })
 
   it.each([
@@ -264,7 +264,7 @@ describe('access', () => {
     )
     expect(claim.status).toBe(403)
     expect(claim.body.msg).toContain('Recarregue')
-    expect((await wordingRow(h, id)).status).toBe('EmEspera')
+    expect((await essayRow(h, id)).status).toBe('EmEspera')
     const category = await consoleCall(
       h.app,
       { cookie: admin.cookie, csrf: forAdmin },
@@ -345,7 +345,7 @@ describe('the queue', () => {
       ])
       expect(replies.map((r) => r.status).sort()).toEqual([200, 409])
       const winner = replies[0].status === 200 ? corrector : other
-      const row = await wordingRow(h, id)
+      const row = await essayRow(h, id)
       expect(row).toMatchObject({ status: 'EmAndamento', broker_id: winner.id })
       const loser = winner === corrector ? other : corrector
       expect((await call(loser, 'GET', `/essays/${id}`)).status).toBe(404)
@@ -367,7 +367,7 @@ describe('the queue', () => {
         ])
         expect(replies.map((r) => r.status).sort()).toEqual([200, 409])
         const winner = replies[0].status === 200 ? corrector.id : there.id
-        expect((await wordingRow(h, id)).broker_id).toBe(winner)
+        expect((await essayRow(h, id)).broker_id).toBe(winner)
       }
     } finally {
       await second.close()
@@ -385,7 +385,7 @@ describe('the queue', () => {
     h.clock.advance(11 * 60_000)
     const queue = await call(other, 'GET', '/queue')
     expect(queue.body.waiting.map((e: { _id: string }) => e._id)).toContain(id)
-    expect((await wordingRow(h, id)).status).toBe('EmEspera')
+    expect((await essayRow(h, id)).status).toBe('EmEspera')
     expect((await call(other, 'POST', `/essays/${id}/claim`)).status).toBe(200)
     const late = await call(corrector, 'POST', `/essays/${id}/finish`, {
       skills: [],
@@ -395,7 +395,7 @@ describe('the queue', () => {
       broker_note: '',
     })
     expect(late.status).toBe(409)
-    expect((await wordingRow(h, id)).broker_id).toBe(other.id)
+    expect((await essayRow(h, id)).broker_id).toBe(other.id)
   })
 
   it('lists the essays the corrector holds, and gives one back to the queue', async () => {
@@ -403,7 +403,7 @@ describe('the queue', () => {
     const { id } = await claimed(s)
     expect((await call(s, 'GET', '/queue')).body.mine.map((e: { _id: string }) => e._id)).toEqual([id])
     expect((await call(s, 'POST', `/essays/${id}/release`)).status).toBe(200)
-    expect(await wordingRow(h, id)).toMatchObject({ status: 'EmEspera', broker_id: null })
+    expect(await essayRow(h, id)).toMatchObject({ status: 'EmEspera', broker_id: null })
     expect((await call(s, 'GET', '/queue')).body.mine).toEqual([])
   })
 })
@@ -578,7 +578,7 @@ describe('finishing a correction', () => {
     const record = (await h.call('GET', `/wordings/${id}`, '', student.token)).body
     expect(record).toMatchObject({ points: 0, disapprove: true, status: 'Corrigida', skills: [] })
     expect(record.broker_note).toBe('Redação zerada: Fuga total ao tema.\n\nReleia a proposta.')
-    expect((await wordingRow(h, id)).disapprove_reason).toBe('Fuga total ao tema')
+    expect((await essayRow(h, id)).disapprove_reason).toBe('Fuga total ao tema')
   })
 
   type Change = (detail: { grid: { skills: { _id: string }[] } }) => Record<string, unknown>
@@ -642,7 +642,7 @@ describe('finishing a correction', () => {
     })
     expect(reply.status).toBe(400)
     expect(reply.body.msg).toContain(message)
-    const row = await wordingRow(h, id)
+    const row = await essayRow(h, id)
     expect(row).toMatchObject({
       status: 'EmAndamento',
       points: null,
@@ -666,7 +666,7 @@ describe('finishing a correction', () => {
     } finally {
       await h.app.db.schema.alterTable('outbox_off').renameTo('outbox').execute()
     }
-    expect(await wordingRow(h, id)).toMatchObject({ status: 'EmAndamento', points: null, broker_note: '' })
+    expect(await essayRow(h, id)).toMatchObject({ status: 'EmAndamento', points: null, broker_note: '' })
     expect(
       await h.app.db.selectFrom('wording_skills').where('wording_id', '=', id).selectAll().execute(),
     ).toEqual([])
@@ -744,7 +744,7 @@ describe('administration', () => {
 
   it('refuses to remove a theme students wrote on', async () => {
     const { id } = await waitingEssay(h)
-    const theme = (await wordingRow(h, id)).theme_id
+    const theme = (await essayRow(h, id)).theme_id
     expect((await call(admin, 'DELETE', `/admin/themes/${theme}`)).status).toBe(409)
   })
 
@@ -767,7 +767,7 @@ describe('administration', () => {
       active: false,
     })
     expect(off.body.active).toBe(false)
-    expect(await wordingRow(h, id)).toMatchObject({ status: 'EmEspera', broker_id: null })
+    expect(await essayRow(h, id)).toMatchObject({ status: 'EmEspera', broker_id: null })
     const duplicate = await call(admin, 'POST', '/admin/staff', {
       name: 'Outra Helena',
       email: 'HELENA.MARTINS@redacao.test',

@@ -25,7 +25,7 @@ import {
 
 let h: Harness
 let theme: string
-let broker: string
+let corrector: string
 const warnings: string[] = []
 const log = { warn: (_o: object, msg: string) => void warnings.push(msg), info: () => undefined }
 
@@ -33,11 +33,11 @@ beforeAll(async () => {
   h = await build({ sandbox: true })
   await gradedOnce(h)
   theme = await someTheme(h)
-  broker = newId()
+  corrector = newId()
   await h.app.db
     .insertInto('brokers')
     .values({
-      id: broker,
+      id: corrector,
       name: 'Professora Helena Martins',
       email: 'helena@exemplo.com.br',
       avatar: 'https://exemplo.com/helena.png',
@@ -72,19 +72,15 @@ async function sentEssay(options: { grid?: number; device?: string; notification
   return { student, id: reply.body._id as string }
 }
 
-const grading = (
-  wordingId: string,
-  levels = [5, 4, 3, 4, 2],
-  extra: Partial<FinishCorrectionInput> = {},
-) => ({
-  wordingId,
-  brokerId: broker,
+const grading = (essayId: string, levels = [5, 4, 3, 4, 2], extra: Partial<FinishCorrectionInput> = {}) => ({
+  essayId,
+  correctorId: corrector,
   skills: enem.map((id, i) => ({ skillId: id, level: levels[i] })),
   marks: [
     { idMark: 'marca-1', skillId: enem[0], brokerComment: 'Concordância verbal.' },
     { idMark: 'marca-2', skillId: null, brokerComment: 'Boa retomada.', color: '#33AA55' },
   ],
-  brokerNote: 'Texto bem estruturado; revise a proposta de intervenção.',
+  correctorNote: 'Texto bem estruturado; revise a proposta de intervenção.',
   disapprove: false,
   ...extra,
 })
@@ -94,7 +90,7 @@ async function corrected(
   input?: Partial<FinishCorrectionInput>,
 ) {
   const { student, id } = await sentEssay(options)
-  await startCorrection(h.app.db, id, broker)
+  await startCorrection(h.app.db, id, corrector)
   const result = await finishCorrection(deps(), { ...grading(id), ...input })
   return { student, id, result }
 }
@@ -102,13 +98,13 @@ async function corrected(
 describe('taking an essay', () => {
   it('moves a waiting essay to "EmAndamento" with its corrector', async () => {
     const { student, id } = await sentEssay()
-    await startCorrection(h.app.db, id, broker)
+    await startCorrection(h.app.db, id, corrector)
     const list = await h.call('GET', `/wordings/sent/${student._id}`, '', student.token)
     expect(list.body[0].status).toBe('EmAndamento')
   })
 
   it.each([
-    ['an essay already taken', async (id: string) => startCorrection(h.app.db, id, broker), broker],
+    ['an essay already taken', async (id: string) => startCorrection(h.app.db, id, corrector), corrector],
     ['an unknown corrector', async () => undefined, 'f'.repeat(24)],
   ])('refuses %s', async (_case, before, who) => {
     const { id } = await sentEssay()
@@ -124,7 +120,7 @@ describe('taking an essay', () => {
       essay(student._id, theme, { status: 'Rascunho' }),
       student.token,
     )
-    await expect(startCorrection(h.app.db, draft.body._id, broker)).rejects.toThrow(CorrectionError)
+    await expect(startCorrection(h.app.db, draft.body._id, corrector)).rejects.toThrow(CorrectionError)
     expect(await status(draft.body._id)).toBe('Rascunho')
   })
 })
@@ -199,7 +195,7 @@ describe('finishing a correction', () => {
 
   it('grades an essay of the other entrance exams by that grid', async () => {
     const { id } = await sentEssay({ grid: 1 })
-    await startCorrection(h.app.db, id, broker)
+    await startCorrection(h.app.db, id, corrector)
     const others = ['outros-tema', 'outros-genero', 'outros-coesao', 'outros-linguagem'].map(skillId)
     const result = await finishCorrection(deps(), {
       ...grading(id),
@@ -236,10 +232,10 @@ describe('finishing a correction', () => {
       'a mark on a criterion of another grid',
       (g: FinishCorrectionInput) => ({ ...g, marks: [{ idMark: 'x', skillId: skillId('outros-tema') }] }),
     ],
-    ['another corrector', (g: FinishCorrectionInput) => ({ ...g, brokerId: newId() })],
+    ['another corrector', (g: FinishCorrectionInput) => ({ ...g, correctorId: newId() })],
   ])('refuses %s and stores nothing', async (_case, change) => {
     const { student, id } = await sentEssay()
-    await startCorrection(h.app.db, id, broker)
+    await startCorrection(h.app.db, id, corrector)
     await expect(finishCorrection(deps(), change(grading(id)))).rejects.toThrow(CorrectionError)
     const record = (await h.call('GET', `/wordings/${id}`, '', student.token)).body
     expect(record).toMatchObject({ status: 'EmAndamento', skills: [], marks: [], points: null })
@@ -280,7 +276,7 @@ describe('the correction notification', () => {
   ])('does not fail the correction when the push service %s', async (_case, faultSetting) => {
     const device = await registerDevice(h)
     const { student, id } = await sentEssay({ device })
-    await startCorrection(h.app.db, id, broker)
+    await startCorrection(h.app.db, id, corrector)
     await fault(h, { service: 'onesignal', times: 1, ...faultSetting })
     const result = await finishCorrection(deps(), grading(id))
     expect(result).toEqual({ points: 720, notified: false })

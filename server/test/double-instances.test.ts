@@ -9,9 +9,9 @@ import {
   cookieOf,
   outboxRows,
   session,
-  staffAccount,
+  correctorAccount,
   waitingEssay,
-  wordingRow,
+  essayRow,
   type ConsoleSession,
 } from './console-helpers.ts'
 import { build, eventually, registerDevice, sentPushes, usingPostgres, type Harness } from './helpers.ts'
@@ -40,7 +40,7 @@ describe.runIf(usingPostgres())('two-corrector essays on two instances', () => {
 
   /** A corrector signed in on the other instance, as a browser would be. */
   async function onB(): Promise<ConsoleSession> {
-    const account = await staffAccount(a)
+    const account = await correctorAccount(a)
     const response = await fetch(`${b.url}/console/api/session`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -147,7 +147,7 @@ describe.runIf(usingPostgres())('two-corrector essays on two instances', () => {
         [200, 'final'],
         [200, 'waiting'],
       ])
-      expect(await wordingRow(a, id)).toMatchObject({ status: 'Corrigida', points: 840 })
+      expect(await essayRow(a, id)).toMatchObject({ status: 'Corrigida', points: 840 })
       expect(await notificationsOf(id)).toEqual({ outbox: 1, pushes: 1 })
     }
   })
@@ -161,7 +161,7 @@ describe.runIf(usingPostgres())('two-corrector essays on two instances', () => {
         ['b', two, [3, 3, 3, 3, 3]],
       ] as const)
         await on(where, s, 'POST', `/essays/${id}/finish`, await gradingOf(where, s, id, [...level]))
-      expect((await wordingRow(a, id)).correction_round).toBe(3)
+      expect((await essayRow(a, id)).correction_round).toBe(3)
       const third = await session(a)
       const grading = await gradingOf('a', third, id, [5, 5, 5, 5, 4])
       const replies = await Promise.all([
@@ -171,7 +171,7 @@ describe.runIf(usingPostgres())('two-corrector essays on two instances', () => {
       expect(replies.map((r) => r.status).sort()).toEqual([200, 409])
       expect(replies.find((r) => r.status === 200)!.body.state).toBe('final')
       // The third (960) agrees with the first (1000): their mean.
-      expect(await wordingRow(a, id)).toMatchObject({ status: 'Corrigida', points: 980 })
+      expect(await essayRow(a, id)).toMatchObject({ status: 'Corrigida', points: 980 })
       expect(await notificationsOf(id)).toEqual({ outbox: 1, pushes: 1 })
       const finished = await a.app.db
         .selectFrom('corrections')

@@ -9,7 +9,7 @@ import {
   outboxRows,
   session,
   waitingEssay,
-  wordingRow,
+  essayRow,
   type ConsoleSession,
 } from './console-helpers.ts'
 import { build, type Harness } from './helpers.ts'
@@ -172,7 +172,7 @@ describe('grade pairs and triples', () => {
       if (!final) expect(view.skills).toEqual([])
     }
     expect(states).toEqual(expected.states)
-    const row = await wordingRow(h, id)
+    const row = await essayRow(h, id)
     if (expected.points === null) {
       expect(row).toMatchObject({ status: 'EmAndamento', points: null })
       expect(row.correction_round).toBe(3)
@@ -307,7 +307,7 @@ describe('the correctors of one essay', () => {
       .where('wording_id', '=', id)
       .execute()
     expect(slots).toEqual([{ slot: 1, broker_id: three.id }])
-    expect((await wordingRow(h, id)).status).toBe('EmAndamento')
+    expect((await essayRow(h, id)).status).toBe('EmAndamento')
   })
 })
 
@@ -393,12 +393,12 @@ describe('the correction mode', () => {
     try {
       const after = await waitingEssay(h)
       expect([
-        (await wordingRow(h, before.id)).correction_mode,
-        (await wordingRow(h, after.id)).correction_mode,
+        (await essayRow(h, before.id)).correction_mode,
+        (await essayRow(h, after.id)).correction_mode,
       ]).toEqual(['dupla', 'simples'])
       // Sent under "simples": one corrector's grade is final.
       expect((await grades(corrector, after.id, [160, 160, 160, 160, 160])).points).toBe(800)
-      expect((await wordingRow(h, after.id)).status).toBe('Corrigida')
+      expect((await essayRow(h, after.id)).status).toBe('Corrigida')
       // Sent under "dupla": still waits for its second corrector.
       expect((await grades(corrector, before.id, [160, 160, 160, 160, 160])).state).toBe('waiting')
     } finally {

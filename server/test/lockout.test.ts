@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { LOGIN_FAILED, SIGN_IN_TOO_MANY } from '../src/messages.ts'
 import { hashPassword } from '../src/services/passwords.ts'
-import { staffAccount } from './console-helpers.ts'
+import { correctorAccount } from './console-helpers.ts'
 import { build, formEncode, type Harness, type Student } from './helpers.ts'
 
 let h: Harness
@@ -173,14 +173,14 @@ describe('the console sign-in', () => {
   it('lets an office of correctors behind one address sign in together', async () => {
     const office = freshAddress()
     const correctors = []
-    for (let i = 0; i < 20; i++) correctors.push(await staffAccount(h))
+    for (let i = 0; i < 20; i++) correctors.push(await correctorAccount(h))
     const statuses = []
     for (const c of correctors) statuses.push((await consoleSignIn(c.email, c.password, office)).status)
     expect(statuses).toEqual(Array(20).fill(200))
   })
 
   it("leaves a corrector's own browser and office signing in while a stranger guesses", async () => {
-    const corrector = await staffAccount(h)
+    const corrector = await correctorAccount(h)
     const office = freshAddress()
     const first = await consoleSignIn(corrector.email, corrector.password, office)
     expect(first.status).toBe(200)
@@ -202,7 +202,7 @@ describe('the console sign-in', () => {
   })
 
   it('stops a guesser at one address there only', async () => {
-    const corrector = await staffAccount(h)
+    const corrector = await correctorAccount(h)
     const from = freshAddress()
     for (let i = 0; i < 10; i++)
       expect((await consoleSignIn(corrector.email, `errada-${i}`, from)).status).toBe(401)

@@ -133,11 +133,11 @@ describe('the push of a finished correction', () => {
     const { outboxId } = await commitCorrection(
       { db: h.app.db, now: () => h.clock.now },
       {
-        wordingId: id,
-        brokerId: corrector.id,
+        essayId: id,
+        correctorId: corrector.id,
         skills: allAt(detail, 2).map((s) => ({ skillId: s.skill_id, level: 2 })),
         marks: [],
-        brokerNote: '',
+        correctorNote: '',
         disapprove: false,
       },
     )
@@ -154,11 +154,11 @@ describe('an instance that stops', () => {
     const { outboxId } = await commitCorrection(
       { db: harness.app.db, now: () => harness.clock.now },
       {
-        wordingId: id,
-        brokerId: s.id,
+        essayId: id,
+        correctorId: s.id,
         skills: allAt(detail, 3).map((x) => ({ skillId: x.skill_id, level: x.level })),
         marks: [],
-        brokerNote: '',
+        correctorNote: '',
         disapprove: false,
       },
     )

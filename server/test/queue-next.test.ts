@@ -11,9 +11,9 @@ import {
   consoleCall,
   cookieOf,
   session,
-  staffAccount,
+  correctorAccount,
   waitingEssay,
-  wordingRow,
+  essayRow,
   type ConsoleSession,
 } from './console-helpers.ts'
 import { build, gradedOnce, someTheme, usingPostgres, type Harness } from './helpers.ts'
@@ -64,11 +64,11 @@ describe('the next essay', () => {
     // The newest is the one left waiting.
     expect([...claimed].sort()).toEqual(ids.slice(0, 20).sort())
     for (const [i, person] of people.entries()) {
-      expect(await wordingRow(h, claimed[i])).toMatchObject({ status: 'EmAndamento', broker_id: person.id })
+      expect(await essayRow(h, claimed[i])).toMatchObject({ status: 'EmAndamento', broker_id: person.id })
       // Each may open the essay it got.
       expect((await consoleCall(h.app, person, 'GET', `/essays/${claimed[i]}`)).status).toBe(200)
     }
-    expect((await wordingRow(h, ids[20])).status).toBe('EmEspera')
+    expect((await essayRow(h, ids[20])).status).toBe('EmEspera')
   })
 
   it('goes to correctors on two instances of the service as different essays', async () => {
@@ -101,7 +101,7 @@ describe('the next essay', () => {
     })
     h.clock.advance(31 * 60_000)
     expect((await consoleCall(h.app, b, 'POST', '/queue/next')).body._id).toBe(oldest)
-    expect((await wordingRow(h, oldest)).broker_id).toBe(b.id)
+    expect((await essayRow(h, oldest)).broker_id).toBe(b.id)
   })
 
   it.each([
@@ -133,7 +133,7 @@ describe('the next essay', () => {
     expect(list.body.total).toBe(list.body.waiting.length)
     // Every listed essay fits the filter.
     for (const item of list.body.waiting) {
-      const row = await wordingRow(h, item._id)
+      const row = await essayRow(h, item._id)
       if ('grid' in filter) expect(row.grid).toBe(filter.grid)
       if ('input_type' in filter) expect(row.input_type).toBe(filter.input_type)
       if ('theme' in filter) expect(row.theme_id).toBe(filter.theme)
@@ -147,7 +147,7 @@ describe('the next essay', () => {
       status: 404,
       body: { error: true, msg: QUEUE_EMPTY_FILTERED },
     })
-    expect((await wordingRow(h, id)).status).toBe('EmEspera')
+    expect((await essayRow(h, id)).status).toBe('EmEspera')
   })
 
   it.each([
@@ -160,7 +160,7 @@ describe('the next essay', () => {
     const reply = await consoleCall(h.app, p, 'POST', '/queue/next', filter)
     expect(reply.status).toBe(400)
     expect(reply.body).toEqual({ error: true, msg: expect.stringContaining('Requisição inválida') })
-    expect((await wordingRow(h, id)).status).toBe('EmEspera')
+    expect((await essayRow(h, id)).status).toBe('EmEspera')
     const list = await consoleCall(
       h.app,
       p,
@@ -175,7 +175,7 @@ describe('the next essay', () => {
     const [p] = await correctors(h, 1)
     expect((await consoleCall(h.app, undefined, 'POST', '/queue/next')).status).toBe(401)
     expect((await consoleCall(h.app, { cookie: p.cookie, csrf: '' }, 'POST', '/queue/next')).status).toBe(403)
-    expect((await wordingRow(h, id)).status).toBe('EmEspera')
+    expect((await essayRow(h, id)).status).toBe('EmEspera')
   })
 })
 
@@ -234,7 +234,7 @@ describe.runIf(usingPostgres())('the next essay on two processes sharing Postgre
 
   /** A corrector signed in on the other process, as a browser would be. */
   async function onB(): Promise<{ cookie: string; csrf: string }> {
-    const account = await staffAccount(a)
+    const account = await correctorAccount(a)
     const response = await fetch(`${b.url}/console/api/session`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },

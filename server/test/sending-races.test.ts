@@ -24,11 +24,11 @@ const gate = {
   released: latch(),
 }
 
-vi.mock('../src/repositories/wordings.ts', async (importOriginal) => {
-  const original = await importOriginal<typeof import('../src/repositories/wordings.ts')>()
+vi.mock('../src/repositories/essays.ts', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../src/repositories/essays.ts')>()
   return {
     ...original,
-    async findWording(...args: Parameters<typeof original.findWording>) {
+    async findEssay(...args: Parameters<typeof original.findEssay>) {
       if (gate.id !== '' && args[1] === gate.id) {
         const read = ++gate.reads
         if (read === 1) await gate.second.promise
@@ -37,7 +37,7 @@ vi.mock('../src/repositories/wordings.ts', async (importOriginal) => {
           await gate.released.promise
         }
       }
-      return original.findWording(...args)
+      return original.findEssay(...args)
     },
   }
 })

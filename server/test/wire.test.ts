@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { isEmail } from '../src/http.ts'
 import { INVALID_EMAIL, REMINDER_SENT } from '../src/messages.ts'
-import { EssayBody } from '../src/routes/wordings.ts'
+import { EssayBody } from '../src/routes/essays.ts'
 import { appIsEmail, createFormRedacao } from './app-source.ts'
 import { build, type Harness } from './helpers.ts'
 

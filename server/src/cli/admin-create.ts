@@ -9,7 +9,7 @@ import { Writable } from 'node:stream'
 import { loadConfig } from '../config.ts'
 import { openDatabase } from '../db/database.ts'
 import { migrate } from '../db/migrate.ts'
-import { ensureAdministrator } from '../services/console/staff.ts'
+import { ensureAdministrator } from '../services/console/correctors.ts'
 
 /** Reads one line from the terminal without showing what is typed. */
 function askHidden(question: string): Promise<string> {

@@ -8,10 +8,10 @@ import { createPushClient } from '../clients/push.ts'
 import { loadConfig } from '../config.ts'
 import { openDatabase } from '../db/database.ts'
 import { migrate } from '../db/migrate.ts'
-import type { Database, Wording } from '../db/schema.ts'
+import type { Database, Essay } from '../db/schema.ts'
 import { newId } from '../ids.ts'
 import { gridSkills } from '../repositories/catalogue.ts'
-import { findWording } from '../repositories/wordings.ts'
+import { findEssay } from '../repositories/essays.ts'
 import {
   CorrectionError,
   finishCorrection,
@@ -24,9 +24,12 @@ import { commitDoubleCorrection } from '../services/double-correction.ts'
 import { createOutbox } from '../services/outbox.ts'
 import { claimSlot } from '../repositories/corrections.ts'
 
-const DEMO_BROKER = { name: 'Profª Marina Alves (demonstração)', email: 'corretora.demo@redacao.app.br' }
+const DEMO_CORRECTOR = { name: 'Profª Marina Alves (demonstração)', email: 'corretora.demo@redacao.app.br' }
 /** The second corrector of essays graded by two. */
-const SECOND_DEMO_BROKER = { name: 'Prof. Rui Campos (demonstração)', email: 'corretor2.demo@redacao.app.br' }
+const SECOND_DEMO_CORRECTOR = {
+  name: 'Prof. Rui Campos (demonstração)',
+  email: 'corretor2.demo@redacao.app.br',
+}
 
 const COMMENTS = [
   'Atenção à concordância verbal neste trecho.',
@@ -35,17 +38,17 @@ const COMMENTS = [
   'Detalhe melhor o agente e o meio da sua proposta.',
 ]
 
-async function demoBroker(db: Kysely<Database>, broker = DEMO_BROKER): Promise<string> {
+async function demoCorrector(db: Kysely<Database>, corrector = DEMO_CORRECTOR): Promise<string> {
   const found = await db
     .selectFrom('brokers')
     .select('id')
-    .where('email', '=', broker.email)
+    .where('email', '=', corrector.email)
     .executeTakeFirst()
   if (found) return found.id
   const id = newId()
   await db
     .insertInto('brokers')
-    .values({ id, ...broker, avatar: '', created_at: new Date().toISOString() })
+    .values({ id, ...corrector, avatar: '', created_at: new Date().toISOString() })
     .execute()
   return id
 }
@@ -60,15 +63,15 @@ const NOTE =
  */
 async function gradeTwice(
   db: Kysely<Database>,
-  wording: Wording,
+  essay: Essay,
 ): Promise<{ points: number; outboxId?: string }> {
-  const next = draws(wording.id)
-  const criteria = await gridSkills(db, wording.grid ?? 0)
+  const next = draws(essay.id)
+  const criteria = await gridSkills(db, essay.grid ?? 0)
   const skillIds = [...new Set(criteria.map((c) => c.skill_id))]
   const skills = skillIds.map((skillId) => ({ skillId, level: 2 + (next() % 4) }))
   const marks: MarkInput[] =
-    wording.input_type === 'Texto'
-      ? markPlaces(essayText(wording.content_text)).map((place, i) => ({
+    essay.input_type === 'Texto'
+      ? markPlaces(essayText(essay.content_text)).map((place, i) => ({
           idMark: place.id,
           start: place.start,
           end: place.end,
@@ -77,18 +80,18 @@ async function gradeTwice(
         }))
       : []
   let result: { points: number; outboxId?: string } = { points: 0 }
-  for (const [i, broker] of [DEMO_BROKER, SECOND_DEMO_BROKER].entries()) {
-    const brokerId = await demoBroker(db, broker)
+  for (const [i, corrector] of [DEMO_CORRECTOR, SECOND_DEMO_CORRECTOR].entries()) {
+    const correctorId = await demoCorrector(db, corrector)
     const now = new Date().toISOString()
-    if (!(await claimSlot(db, wording.id, brokerId, now, { panel: false }))) continue
+    if (!(await claimSlot(db, essay.id, correctorId, now, { panel: false }))) continue
     result = await commitDoubleCorrection(
       { db },
       {
-        wordingId: wording.id,
-        brokerId,
+        essayId: essay.id,
+        correctorId,
         skills,
         marks: i === 0 ? marks : [],
-        brokerNote: i === 0 ? NOTE : 'Concordo com a avaliação: bom domínio da norma e do tema.',
+        correctorNote: i === 0 ? NOTE : 'Concordo com a avaliação: bom domínio da norma e do tema.',
         disapprove: false,
       },
     )
@@ -101,7 +104,7 @@ async function main(): Promise<void> {
   const { db, dialect } = openDatabase(config)
   try {
     await migrate(db, dialect, config.databaseSchema)
-    const wordingId =
+    const essayId =
       process.argv[2] ??
       (
         await db
@@ -111,12 +114,12 @@ async function main(): Promise<void> {
           .orderBy('created_at', 'desc')
           .executeTakeFirst()
       )?.id
-    if (!wordingId) throw new CorrectionError('no essay is waiting for a corrector')
-    const wording = await findWording(db, wordingId)
-    if (!wording) throw new CorrectionError(`no essay with id ${wordingId}`)
+    if (!essayId) throw new CorrectionError('no essay is waiting for a corrector')
+    const essay = await findEssay(db, essayId)
+    if (!essay) throw new CorrectionError(`no essay with id ${essayId}`)
 
-    if (wording.correction_mode === 'dupla') {
-      const { points, outboxId } = await gradeTwice(db, wording)
+    if (essay.correction_mode === 'dupla') {
+      const { points, outboxId } = await gradeTwice(db, essay)
       if (outboxId === undefined) throw new CorrectionError('the two gradings did not make the grade final')
       const outcome = await createOutbox({
         db,
@@ -125,29 +128,29 @@ async function main(): Promise<void> {
         now: () => new Date(),
       }).deliver(outboxId)
       console.log(
-        `essay ${wording.id} corrected by two: ${points} points; ` +
+        `essay ${essay.id} corrected by two: ${points} points; ` +
           (outcome?.state === 'sent' ? 'the student was notified' : 'no notification sent'),
       )
       return
     }
 
-    let brokerId = wording.broker_id ?? (await demoBroker(db))
-    if (wording.status === 'EmEspera') {
-      brokerId = await demoBroker(db)
-      await startCorrection(db, wording.id, brokerId)
-    } else if (wording.status !== 'EmAndamento') {
-      throw new CorrectionError(`the essay is "${wording.status}", not waiting for a corrector`)
+    let correctorId = essay.broker_id ?? (await demoCorrector(db))
+    if (essay.status === 'EmEspera') {
+      correctorId = await demoCorrector(db)
+      await startCorrection(db, essay.id, correctorId)
+    } else if (essay.status !== 'EmAndamento') {
+      throw new CorrectionError(`the essay is "${essay.status}", not waiting for a corrector`)
     }
 
-    const next = draws(wording.id)
-    const criteria = await gridSkills(db, wording.grid ?? 0)
+    const next = draws(essay.id)
+    const criteria = await gridSkills(db, essay.grid ?? 0)
     const skillIds = [...new Set(criteria.map((c) => c.skill_id))]
     const skills = skillIds.map((skillId) => ({ skillId, level: 2 + (next() % 4) }))
 
     let contentText: string | undefined
     let marks: MarkInput[]
-    if (wording.input_type === 'Texto') {
-      const marked = markWords(wording.content_text)
+    if (essay.input_type === 'Texto') {
+      const marked = markWords(essay.content_text)
       contentText = marked.text
       marks = marked.ids.map((idMark, i) => ({
         idMark,
@@ -171,17 +174,17 @@ async function main(): Promise<void> {
     const result = await finishCorrection(
       { db, push: createPushClient(config.onesignal), log },
       {
-        wordingId: wording.id,
-        brokerId,
+        essayId: essay.id,
+        correctorId,
         skills,
         marks,
-        brokerNote: NOTE,
+        correctorNote: NOTE,
         disapprove: false,
         contentText,
       },
     )
     console.log(
-      `essay ${wording.id} corrected: ${result.points} points; ` +
+      `essay ${essay.id} corrected: ${result.points} points; ` +
         (result.notified ? 'the student was notified' : 'no notification sent'),
     )
   } finally {

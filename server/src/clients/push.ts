@@ -11,14 +11,14 @@ export interface PushClient {
    * Resolves when the push service accepted the notification; rejects otherwise. Calls with the same
    * idempotency key (a UUID) are delivered once by the push service.
    */
-  notifyCorrected(deviceId: string, wordingId: string, idempotencyKey?: string): Promise<void>
+  notifyCorrected(deviceId: string, essayId: string, idempotencyKey?: string): Promise<void>
 }
 
 export function createPushClient(config: Config['onesignal'], fetcher: typeof fetch = fetch): PushClient {
   const configured = config.appId !== '' && config.restKey !== ''
   return {
     configured,
-    async notifyCorrected(deviceId, wordingId, idempotencyKey = randomUUID()) {
+    async notifyCorrected(deviceId, essayId, idempotencyKey = randomUUID()) {
       if (!configured) throw new Error('push service is not configured')
       const response = await fetcher(`${config.url}/notifications`, {
         method: 'POST',
@@ -35,7 +35,7 @@ export function createPushClient(config: Config['onesignal'], fetcher: typeof fe
             en: 'Your essay has been corrected. Tap to see the result.',
             pt: 'Sua redação foi corrigida! Toque para ver o resultado.',
           },
-          data: { wording_id: wordingId },
+          data: { wording_id: essayId },
           idempotency_key: idempotencyKey,
         }),
         signal: AbortSignal.timeout(config.timeoutMs),

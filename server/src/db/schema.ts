@@ -108,7 +108,7 @@ export interface SkillLevelsTable {
   description: string
 }
 
-export interface BrokersTable {
+export interface CorrectorsTable {
   id: string
   name: string
   email: string
@@ -144,7 +144,7 @@ export interface OutboxTable {
   last_error: string | null
 }
 
-export interface WordingsTable {
+export interface EssaysTable {
   id: string
   student_id: string
   theme_id: string
@@ -174,7 +174,7 @@ export interface WordingsTable {
   claimed_at: string | null
 }
 
-export interface WordingSkillsTable {
+export interface EssaySkillsTable {
   wording_id: string
   skill_id: string
   level_id: string
@@ -266,9 +266,9 @@ export interface Database {
   grids: GridsTable
   skills: SkillsTable
   skill_levels: SkillLevelsTable
-  brokers: BrokersTable
-  wordings: WordingsTable
-  wording_skills: WordingSkillsTable
+  brokers: CorrectorsTable
+  wordings: EssaysTable
+  wording_skills: EssaySkillsTable
   marks: MarksTable
   console_sessions: ConsoleSessionsTable
   outbox: OutboxTable
@@ -283,7 +283,7 @@ export type NewUser = Insertable<UsersTable>
 export type UserUpdate = Updateable<UsersTable>
 export type Theme = Selectable<ThemesTable>
 export type Category = Selectable<CategoriesTable>
-export type Wording = Selectable<WordingsTable>
-export type NewWording = Insertable<WordingsTable>
-export type WordingUpdate = Updateable<WordingsTable>
-export type Broker = Selectable<BrokersTable>
+export type Essay = Selectable<EssaysTable>
+export type NewEssay = Insertable<EssaysTable>
+export type EssayUpdate = Updateable<EssaysTable>
+export type Corrector = Selectable<CorrectorsTable>

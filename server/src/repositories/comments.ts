@@ -6,11 +6,11 @@ type Db = Kysely<Database>
 export type BankComment = Selectable<CommentBankTable>
 
 /** What a corrector sees: their own comments and the shared ones, by competence, then in the order written. */
-export function listCommentsFor(db: Db, brokerId: string): Promise<BankComment[]> {
+export function listCommentsFor(db: Db, correctorId: string): Promise<BankComment[]> {
   return db
     .selectFrom('comment_bank')
     .selectAll()
-    .where((eb) => eb.or([eb('owner_id', '=', brokerId), eb('owner_id', 'is', null)]))
+    .where((eb) => eb.or([eb('owner_id', '=', correctorId), eb('owner_id', 'is', null)]))
     .orderBy('created_at')
     .orderBy('id')
     .execute()

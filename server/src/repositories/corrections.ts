@@ -16,13 +16,13 @@ export const FINISHED = 'Finalizada'
 export const PANEL_ROUND = 4
 
 /** Whether the corrector already has (or had) a correction of the essay. */
-function gradedBy(eb: ExpressionBuilder<Database, 'wordings'>, brokerId: string) {
+function gradedBy(eb: ExpressionBuilder<Database, 'wordings'>, correctorId: string) {
   return eb.exists(
     eb
       .selectFrom('corrections')
       .select(sql.lit(1).as('one'))
       .whereRef('corrections.wording_id', '=', 'wordings.id')
-      .where('corrections.broker_id', '=', brokerId),
+      .where('corrections.broker_id', '=', correctorId),
   )
 }
 
@@ -32,7 +32,7 @@ function gradedBy(eb: ExpressionBuilder<Database, 'wordings'>, brokerId: string)
  */
 export function offeredTo(
   eb: ExpressionBuilder<Database, 'wordings'>,
-  brokerId: string,
+  correctorId: string,
   panel = false,
 ): Expression<SqlBool> {
   const double = eb.and([
@@ -49,7 +49,7 @@ export function offeredTo(
     panel
       ? eb('wordings.correction_round', '=', PANEL_ROUND)
       : eb('wordings.correction_round', '<', PANEL_ROUND),
-    eb.not(gradedBy(eb, brokerId)),
+    eb.not(gradedBy(eb, correctorId)),
   ])
   if (panel) return double
   return eb.or([
@@ -59,12 +59,12 @@ export function offeredTo(
 }
 
 /** The slot a corrector holds on the essay now, if any. */
-export async function heldSlot(db: Db, wordingId: string, brokerId: string): Promise<number | undefined> {
+export async function heldSlot(db: Db, essayId: string, correctorId: string): Promise<number | undefined> {
   const row = await db
     .selectFrom('corrections')
     .select('slot')
-    .where('wording_id', '=', wordingId)
-    .where('broker_id', '=', brokerId)
+    .where('wording_id', '=', essayId)
+    .where('broker_id', '=', correctorId)
     .where('state', '=', HELD)
     .executeTakeFirst()
   return row?.slot
@@ -77,8 +77,8 @@ export async function heldSlot(db: Db, wordingId: string, brokerId: string): Pro
  */
 export async function claimSlot(
   db: Db,
-  wordingId: string,
-  brokerId: string,
+  essayId: string,
+  correctorId: string,
   now: string,
   options: { panel: boolean },
 ): Promise<boolean> {
@@ -109,13 +109,13 @@ export async function claimSlot(
               .else(1)
               .end()
               .as('slot'),
-            w.val(brokerId).as('broker_id'),
+            w.val(correctorId).as('broker_id'),
             w.val(HELD).as('state'),
             w.val(now).as('claimed_at'),
             w.val(now).as('touched_at'),
           ])
-          .where('wordings.id', '=', wordingId)
-          .where((w) => offeredTo(w, brokerId, options.panel)),
+          .where('wordings.id', '=', essayId)
+          .where((w) => offeredTo(w, correctorId, options.panel)),
       )
       .onConflict((oc) => oc.doNothing())
       .executeTakeFirst()
@@ -124,22 +124,22 @@ export async function claimSlot(
       await db
         .updateTable('wordings')
         .set({ status: 'EmAndamento', updated_at: now })
-        .where('id', '=', wordingId)
+        .where('id', '=', essayId)
         .where('status', '=', 'EmEspera')
         .execute()
       return true
     }
-    if ((await heldSlot(db, wordingId, brokerId)) !== undefined) return true
+    if ((await heldSlot(db, essayId, correctorId)) !== undefined) return true
   }
   return false
 }
 
-export async function touchSlot(db: Db, wordingId: string, brokerId: string, now: string): Promise<boolean> {
+export async function touchSlot(db: Db, essayId: string, correctorId: string, now: string): Promise<boolean> {
   const result = await db
     .updateTable('corrections')
     .set({ touched_at: now })
-    .where('wording_id', '=', wordingId)
-    .where('broker_id', '=', brokerId)
+    .where('wording_id', '=', essayId)
+    .where('broker_id', '=', correctorId)
     .where('state', '=', HELD)
     .executeTakeFirst()
   return Number(result.numUpdatedRows) > 0
@@ -153,13 +153,13 @@ export async function touchSlot(db: Db, wordingId: string, brokerId: string, now
 async function giveBack(
   db: Db,
   now: string,
-  narrow: { wordingId?: string; brokerId?: string; idleBefore?: string },
+  narrow: { essayId?: string; correctorId?: string; idleBefore?: string },
 ): Promise<{ wording_id: string; slot: number }[]> {
   const gone = await db
     .deleteFrom('corrections')
     .where('state', '=', HELD)
-    .$if(narrow.wordingId !== undefined, (q) => q.where('wording_id', '=', narrow.wordingId!))
-    .$if(narrow.brokerId !== undefined, (q) => q.where('broker_id', '=', narrow.brokerId!))
+    .$if(narrow.essayId !== undefined, (q) => q.where('wording_id', '=', narrow.essayId!))
+    .$if(narrow.correctorId !== undefined, (q) => q.where('broker_id', '=', narrow.correctorId!))
     .$if(narrow.idleBefore !== undefined, (q) => q.where('touched_at', '<', narrow.idleBefore!))
     .returning(['wording_id', 'slot'])
     .execute()
@@ -184,16 +184,16 @@ async function giveBack(
   return gone
 }
 
-export function releaseSlot(db: Db, wordingId: string, brokerId: string, now: string) {
-  return giveBack(db, now, { wordingId, brokerId })
+export function releaseSlot(db: Db, essayId: string, correctorId: string, now: string) {
+  return giveBack(db, now, { essayId, correctorId })
 }
 
 export function releaseIdleSlots(db: Db, idleBefore: string, now: string) {
   return giveBack(db, now, { idleBefore })
 }
 
-export function releaseSlotsOf(db: Db, brokerId: string, now: string) {
-  return giveBack(db, now, { brokerId })
+export function releaseSlotsOf(db: Db, correctorId: string, now: string) {
+  return giveBack(db, now, { correctorId })
 }
 
 /** How many two-corrector essays each corrector holds now. */
@@ -208,21 +208,21 @@ export async function countHeldSlots(db: Db): Promise<Map<string, number>> {
 }
 
 /** The essays on which the corrector holds a slot, with the slot's last sign of life. */
-export function heldEssayIds(db: Db, brokerId: string) {
+export function heldEssayIds(db: Db, correctorId: string) {
   return db
     .selectFrom('corrections')
     .select(['wording_id', 'touched_at', 'slot'])
-    .where('broker_id', '=', brokerId)
+    .where('broker_id', '=', correctorId)
     .where('state', '=', HELD)
     .execute()
 }
 
 /** The finished corrections of an essay, in slot order, with their levels. */
-export async function finishedCorrections(db: Db, wordingId: string) {
+export async function finishedCorrections(db: Db, essayId: string) {
   const rows = await db
     .selectFrom('corrections')
     .selectAll()
-    .where('wording_id', '=', wordingId)
+    .where('wording_id', '=', essayId)
     .where('state', '=', FINISHED)
     .orderBy('slot')
     .execute()
@@ -255,7 +255,7 @@ export type FinishedCorrection = Awaited<ReturnType<typeof finishedCorrections>>
  * The essay just sent takes its grid's correction mode, which it keeps whatever the grid says later; a
  * two-corrector essay is offered to two correctors.
  */
-export async function applyCorrectionMode(db: Db, wordingId: string): Promise<void> {
+export async function applyCorrectionMode(db: Db, essayId: string): Promise<void> {
   await db
     .updateTable('wordings')
     .set((eb) => ({
@@ -264,12 +264,12 @@ export async function applyCorrectionMode(db: Db, wordingId: string): Promise<vo
         sql.lit('simples'),
       ),
     }))
-    .where('id', '=', wordingId)
+    .where('id', '=', essayId)
     .execute()
   await db
     .updateTable('wordings')
     .set({ correction_round: 2 })
-    .where('id', '=', wordingId)
+    .where('id', '=', essayId)
     .where('correction_mode', '=', 'dupla')
     .execute()
 }

@@ -15,11 +15,11 @@ export interface StoredDraft {
   broker_id: string | null
 }
 
-export function findDraft(db: Db, wordingId: string, slot = FIRST_SLOT): Promise<StoredDraft | undefined> {
+export function findDraft(db: Db, essayId: string, slot = FIRST_SLOT): Promise<StoredDraft | undefined> {
   return db
     .selectFrom('grading_drafts')
     .select(['content', 'saved_at', 'stored_at', 'broker_id'])
-    .where('wording_id', '=', wordingId)
+    .where('wording_id', '=', essayId)
     .where('slot', '=', slot)
     .executeTakeFirst()
 }
@@ -30,7 +30,7 @@ export function findDraft(db: Db, wordingId: string, slot = FIRST_SLOT): Promise
  */
 export async function saveDraftOf(
   db: Db,
-  draft: { wordingId: string; brokerId: string; content: string; savedAt: string; storedAt: string },
+  draft: { essayId: string; correctorId: string; content: string; savedAt: string; storedAt: string },
   slot = FIRST_SLOT,
 ): Promise<boolean> {
   const result = await db
@@ -45,11 +45,11 @@ export async function saveDraftOf(
           s.val(draft.content).as('content'),
           s.val(draft.savedAt).as('saved_at'),
           s.val(draft.storedAt).as('stored_at'),
-          s.val(draft.brokerId).as('broker_id'),
+          s.val(draft.correctorId).as('broker_id'),
         ])
-        .where('wordings.id', '=', draft.wordingId)
+        .where('wordings.id', '=', draft.essayId)
         .where('wordings.status', '=', 'EmAndamento')
-        .where('wordings.broker_id', '=', draft.brokerId),
+        .where('wordings.broker_id', '=', draft.correctorId),
     )
     .onConflict((oc) =>
       oc.columns(['wording_id', 'slot']).doUpdateSet((eb) => ({
@@ -63,8 +63,8 @@ export async function saveDraftOf(
   return Number(result.numInsertedOrUpdatedRows ?? 0) > 0
 }
 
-export async function deleteDraft(db: Db, wordingId: string): Promise<void> {
-  await db.deleteFrom('grading_drafts').where('wording_id', '=', wordingId).execute()
+export async function deleteDraft(db: Db, essayId: string): Promise<void> {
+  await db.deleteFrom('grading_drafts').where('wording_id', '=', essayId).execute()
 }
 
 /**
@@ -73,7 +73,7 @@ export async function deleteDraft(db: Db, wordingId: string): Promise<void> {
  */
 export async function saveSlotDraftOf(
   db: Db,
-  draft: { wordingId: string; brokerId: string; content: string; savedAt: string; storedAt: string },
+  draft: { essayId: string; correctorId: string; content: string; savedAt: string; storedAt: string },
 ): Promise<boolean> {
   const result = await db
     .insertInto('grading_drafts')
@@ -87,10 +87,10 @@ export async function saveSlotDraftOf(
           s.val(draft.content).as('content'),
           s.val(draft.savedAt).as('saved_at'),
           s.val(draft.storedAt).as('stored_at'),
-          s.val(draft.brokerId).as('broker_id'),
+          s.val(draft.correctorId).as('broker_id'),
         ])
-        .where('corrections.wording_id', '=', draft.wordingId)
-        .where('corrections.broker_id', '=', draft.brokerId)
+        .where('corrections.wording_id', '=', draft.essayId)
+        .where('corrections.broker_id', '=', draft.correctorId)
         .where('corrections.state', '=', 'EmAndamento'),
     )
     .onConflict((oc) =>
@@ -105,6 +105,6 @@ export async function saveSlotDraftOf(
   return Number(result.numInsertedOrUpdatedRows ?? 0) > 0
 }
 
-export async function deleteSlotDraft(db: Db, wordingId: string, slot: number): Promise<void> {
-  await db.deleteFrom('grading_drafts').where('wording_id', '=', wordingId).where('slot', '=', slot).execute()
+export async function deleteSlotDraft(db: Db, essayId: string, slot: number): Promise<void> {
+  await db.deleteFrom('grading_drafts').where('wording_id', '=', essayId).where('slot', '=', slot).execute()
 }

@@ -3,7 +3,7 @@
 import type { Kysely } from 'kysely'
 import { compiledOnce, compiledWrite } from '../db/compiled.ts'
 import type { DialectName } from '../db/database.ts'
-import type { Database, WordingUpdate } from '../db/schema.ts'
+import type { Database, EssayUpdate } from '../db/schema.ts'
 import { claimSlot, countHeldSlots, heldEssayIds, offeredTo, releaseSlotsOf } from './corrections.ts'
 
 type Db = Kysely<Database>
@@ -42,13 +42,13 @@ export type QueueRow = Awaited<ReturnType<ReturnType<typeof queueQuery>['execute
  */
 export function listWaiting(
   db: Db,
-  brokerId: string,
+  correctorId: string,
   limit: number,
   filter: QueueFilter = {},
   panel = false,
 ): Promise<QueueRow[]> {
   return queueQuery(db)
-    .where((eb) => offeredTo(eb, brokerId, panel))
+    .where((eb) => offeredTo(eb, correctorId, panel))
     .$if(filter.grid !== undefined, (q) => q.where('wordings.grid', '=', filter.grid!))
     .$if(filter.inputType !== undefined, (q) => q.where('wordings.input_type', '=', filter.inputType!))
     .$if(filter.themeId !== undefined, (q) => q.where('wordings.theme_id', '=', filter.themeId!))
@@ -58,11 +58,11 @@ export function listWaiting(
     .execute()
 }
 
-export async function countWaiting(db: Db, brokerId: string, filter: QueueFilter = {}): Promise<number> {
+export async function countWaiting(db: Db, correctorId: string, filter: QueueFilter = {}): Promise<number> {
   const row = await db
     .selectFrom('wordings')
     .select((eb) => eb.fn.countAll().as('n'))
-    .where((eb) => offeredTo(eb, brokerId))
+    .where((eb) => offeredTo(eb, correctorId))
     .$if(filter.grid !== undefined, (q) => q.where('wordings.grid', '=', filter.grid!))
     .$if(filter.inputType !== undefined, (q) => q.where('wordings.input_type', '=', filter.inputType!))
     .$if(filter.themeId !== undefined, (q) => q.where('wordings.theme_id', '=', filter.themeId!))
@@ -73,13 +73,13 @@ export async function countWaiting(db: Db, brokerId: string, filter: QueueFilter
 /** The themes of the essays waiting, with how many wait on each: the choices of the queue's theme filter. */
 export async function waitingThemes(
   db: Db,
-  brokerId: string,
+  correctorId: string,
 ): Promise<{ id: string; title: string; waiting: number }[]> {
   const rows = await db
     .selectFrom('wordings')
     .innerJoin('themes', 'themes.id', 'wordings.theme_id')
     .select(['themes.id as id', 'themes.title as title', (eb) => eb.fn.countAll().as('n')])
-    .where((eb) => offeredTo(eb, brokerId))
+    .where((eb) => offeredTo(eb, correctorId))
     .groupBy(['themes.id', 'themes.title'])
     .orderBy('themes.title')
     .execute()
@@ -93,7 +93,7 @@ export function listGrids(db: Db): Promise<{ id: number; title: string }[]> {
 /** The longest-waiting essay offered to the corrector, for each dialect and each set of filters used. */
 const candidates = new Map<
   string,
-  (db: Db, brokerId: string, filter: Required<QueueFilter>) => Promise<Candidate[]>
+  (db: Db, correctorId: string, filter: Required<QueueFilter>) => Promise<Candidate[]>
 >()
 type Candidate = { id: string; correction_mode: string }
 
@@ -107,11 +107,11 @@ function candidateQuery(dialect: DialectName, filter: QueueFilter) {
   let query = candidates.get(key)
   if (query === undefined) {
     const compiled = compiledOnce(
-      (db, brokerId: string, grid: number, inputType: 'Texto' | 'Imagem', themeId: string) =>
+      (db, correctorId: string, grid: number, inputType: 'Texto' | 'Imagem', themeId: string) =>
         db
           .selectFrom('wordings')
           .select(['wordings.id', 'wordings.correction_mode'])
-          .where((eb) => offeredTo(eb, brokerId))
+          .where((eb) => offeredTo(eb, correctorId))
           .$if(by.grid, (q) => q.where('wordings.grid', '=', grid))
           .$if(by.inputType, (q) => q.where('wordings.input_type', '=', inputType))
           .$if(by.theme, (q) => q.where('wordings.theme_id', '=', themeId))
@@ -120,19 +120,19 @@ function candidateQuery(dialect: DialectName, filter: QueueFilter) {
           .limit(1)
           .$if(dialect === 'postgres', (q) => q.forUpdate().skipLocked()),
     )
-    query = (db, brokerId, f) => compiled(db, brokerId, f.grid, f.inputType, f.themeId)
+    query = (db, correctorId, f) => compiled(db, correctorId, f.grid, f.inputType, f.themeId)
     candidates.set(key, query)
   }
   return query
 }
 
 /** Takes a one-corrector essay while it still waits; 1 when it did. */
-const takeWaiting = compiledWrite((db, brokerId: string, now: string, id: string) =>
+const takeWaiting = compiledWrite((db, correctorId: string, now: string, id: string) =>
   db
     .updateTable('wordings')
     .set({
       status: 'EmAndamento',
-      broker_id: brokerId,
+      broker_id: correctorId,
       claim_touched_at: now,
       claimed_at: now,
       updated_at: now,
@@ -149,10 +149,10 @@ const takeWaiting = compiledWrite((db, brokerId: string, now: string, id: string
  * two-corrector essay gives them one of its slots. Taken by someone else between the look and the claim, the
  * next candidate is tried.
  */
-export async function claimNextWording(
+export async function claimNextEssay(
   db: Db,
   dialect: DialectName,
-  brokerId: string,
+  correctorId: string,
   now: string,
   filter: QueueFilter = {},
 ): Promise<string | undefined> {
@@ -160,11 +160,11 @@ export async function claimNextWording(
   // The filters not used are not in the query: any value stands for them.
   const values = { grid: 0, inputType: 'Texto' as const, themeId: '', ...filter }
   const attempt = async (trx: Db): Promise<string | null | undefined> => {
-    const [candidate] = await candidateOf(trx, brokerId, values)
+    const [candidate] = await candidateOf(trx, correctorId, values)
     if (!candidate) return undefined
     if (candidate.correction_mode === 'dupla')
-      return (await claimSlot(trx, candidate.id, brokerId, now, { panel: false })) ? candidate.id : null
-    return (await takeWaiting(trx, brokerId, now, candidate.id)) > 0 ? candidate.id : null
+      return (await claimSlot(trx, candidate.id, correctorId, now, { panel: false })) ? candidate.id : null
+    return (await takeWaiting(trx, correctorId, now, candidate.id)) > 0 ? candidate.id : null
   }
   // Every failed attempt is an essay someone else took meanwhile, so the attempts end; the bound is a guard.
   for (let tries = 0; tries < 100; tries++) {
@@ -175,14 +175,14 @@ export async function claimNextWording(
 }
 
 /** The essays a corrector holds now (on a two-corrector essay, its slot's last sign of life). */
-export async function listClaimedBy(db: Db, brokerId: string): Promise<QueueRow[]> {
-  const slots = await heldEssayIds(db, brokerId)
+export async function listClaimedBy(db: Db, correctorId: string): Promise<QueueRow[]> {
+  const slots = await heldEssayIds(db, correctorId)
   const touched = new Map(slots.map((s) => [s.wording_id, s.touched_at]))
   const rows = await queueQuery(db)
     .where('wordings.status', '=', 'EmAndamento')
     .where((eb) =>
       eb.or([
-        eb.and([eb('wordings.correction_mode', '!=', 'dupla'), eb('wordings.broker_id', '=', brokerId)]),
+        eb.and([eb('wordings.correction_mode', '!=', 'dupla'), eb('wordings.broker_id', '=', correctorId)]),
         ...(slots.length > 0 ? [eb('wordings.id', 'in', [...touched.keys()])] : []),
       ]),
     )
@@ -199,7 +199,7 @@ export async function listClaimedBy(db: Db, brokerId: string): Promise<QueueRow[
 export async function claimSingleGrading(
   db: Db,
   id: string,
-  brokerId: string,
+  correctorId: string,
   now: string,
   idleBefore: string,
 ): Promise<boolean> {
@@ -207,12 +207,12 @@ export async function claimSingleGrading(
     .updateTable('wordings')
     .set((eb) => ({
       status: 'EmAndamento',
-      broker_id: brokerId,
+      broker_id: correctorId,
       claim_touched_at: now,
       // The first claim of this corrector's hold: a corrector claiming their own essay again keeps it.
       claimed_at: eb
         .case()
-        .when(eb.and([eb('status', '=', 'EmAndamento'), eb('broker_id', '=', brokerId)]))
+        .when(eb.and([eb('status', '=', 'EmAndamento'), eb('broker_id', '=', correctorId)]))
         .then(eb.ref('claimed_at'))
         .else(now)
         .end(),
@@ -224,7 +224,7 @@ export async function claimSingleGrading(
       eb.or([
         eb('status', '=', 'EmEspera'),
         eb.and([eb('status', '=', 'EmAndamento'), eb('claim_touched_at', '<', idleBefore)]),
-        eb.and([eb('status', '=', 'EmAndamento'), eb('broker_id', '=', brokerId)]),
+        eb.and([eb('status', '=', 'EmAndamento'), eb('broker_id', '=', correctorId)]),
       ]),
     )
     .executeTakeFirst()
@@ -232,13 +232,13 @@ export async function claimSingleGrading(
 }
 
 /** Records that the corrector is still working on the essay; false when the essay is no longer theirs. */
-export async function touchClaim(db: Db, id: string, brokerId: string, now: string): Promise<boolean> {
+export async function touchClaim(db: Db, id: string, correctorId: string, now: string): Promise<boolean> {
   const result = await db
     .updateTable('wordings')
     .set({ claim_touched_at: now })
     .where('id', '=', id)
     .where('status', '=', 'EmAndamento')
-    .where('broker_id', '=', brokerId)
+    .where('broker_id', '=', correctorId)
     .executeTakeFirst()
   return Number(result.numUpdatedRows) > 0
 }
@@ -247,13 +247,13 @@ const backToQueue = (now: string) =>
   ({ status: 'EmEspera', broker_id: null, claim_touched_at: null, updated_at: now }) as const
 
 /** The corrector gives the essay back to the queue. */
-export async function releaseClaim(db: Db, id: string, brokerId: string, now: string): Promise<boolean> {
+export async function releaseClaim(db: Db, id: string, correctorId: string, now: string): Promise<boolean> {
   const result = await db
     .updateTable('wordings')
     .set(backToQueue(now))
     .where('id', '=', id)
     .where('status', '=', 'EmAndamento')
-    .where('broker_id', '=', brokerId)
+    .where('broker_id', '=', correctorId)
     .executeTakeFirst()
   return Number(result.numUpdatedRows) > 0
 }
@@ -276,15 +276,15 @@ export function releaseIdleClaims(db: Db, idleBefore: string, now: string): Prom
  * Every essay a corrector holds goes back to the queue (the account was deactivated); their drafts stay with
  * the essays for whoever claims them next. Returns how many went back.
  */
-export async function releaseClaimsOf(db: Db, brokerId: string, now: string): Promise<number> {
+export async function releaseClaimsOf(db: Db, correctorId: string, now: string): Promise<number> {
   const result = await db
     .updateTable('wordings')
     .set(backToQueue(now))
     .where('status', '=', 'EmAndamento')
-    .where('broker_id', '=', brokerId)
+    .where('broker_id', '=', correctorId)
     .executeTakeFirst()
   // The slots held on two-corrector essays go back too; their drafts stay with their writer.
-  const slots = await releaseSlotsOf(db, brokerId, now)
+  const slots = await releaseSlotsOf(db, correctorId, now)
   return Number(result.numUpdatedRows) + slots.length
 }
 
@@ -303,18 +303,18 @@ export async function countHeld(db: Db): Promise<Map<string, number>> {
 }
 
 /** Finishes the essay only while this corrector still holds it. */
-export async function finishWordingOf(
+export async function finishEssayOf(
   db: Db,
   id: string,
-  brokerId: string,
-  changes: WordingUpdate,
+  correctorId: string,
+  changes: EssayUpdate,
 ): Promise<boolean> {
   const result = await db
     .updateTable('wordings')
     .set(changes)
     .where('id', '=', id)
     .where('status', '=', 'EmAndamento')
-    .where('broker_id', '=', brokerId)
+    .where('broker_id', '=', correctorId)
     .executeTakeFirst()
   return Number(result.numUpdatedRows) > 0
 }

@@ -7,9 +7,9 @@ import type { Database } from '../db/schema.ts'
 import { newId } from '../ids.ts'
 import { gridSkills } from '../repositories/catalogue.ts'
 import { deleteDraft } from '../repositories/drafts.ts'
-import { finishWordingOf } from '../repositories/queue.ts'
-import { findStaffById } from '../repositories/staff.ts'
-import { findWording, updateWordingInStatus } from '../repositories/wordings.ts'
+import { finishEssayOf } from '../repositories/queue.ts'
+import { findCorrectorById } from '../repositories/correctors.ts'
+import { findEssay, updateEssayInStatus } from '../repositories/essays.ts'
 import { createOutbox, enqueue } from './outbox.ts'
 
 /**
@@ -44,11 +44,11 @@ export interface MarkInput {
 }
 
 export interface FinishCorrectionInput {
-  wordingId: string
-  brokerId: string
+  essayId: string
+  correctorId: string
   skills: { skillId: string; level: number }[]
   marks: MarkInput[]
-  brokerNote: string
+  correctorNote: string
   disapprove: boolean
   /** Why the essay was zeroed, when `disapprove` is true. */
   disapproveReason?: string
@@ -109,17 +109,17 @@ export async function checkGrading(
 
 export async function startCorrection(
   db: Kysely<Database>,
-  wordingId: string,
-  brokerId: string,
+  essayId: string,
+  correctorId: string,
   now: Date = new Date(),
 ): Promise<void> {
-  if (!(await findStaffById(db, brokerId))) throw new CorrectionError('unknown corrector')
-  const mode = await findWording(db, wordingId)
+  if (!(await findCorrectorById(db, correctorId))) throw new CorrectionError('unknown corrector')
+  const mode = await findEssay(db, essayId)
   // A two-corrector essay is taken by slots, never whole.
   if (mode?.correction_mode === 'dupla') throw new CorrectionError('the essay is graded by two correctors')
-  const taken = await updateWordingInStatus(db, wordingId, 'EmEspera', {
+  const taken = await updateEssayInStatus(db, essayId, 'EmEspera', {
     status: 'EmAndamento',
-    broker_id: brokerId,
+    broker_id: correctorId,
     claimed_at: now.toISOString(),
     updated_at: now.toISOString(),
   })
@@ -147,24 +147,24 @@ export async function commitCorrection(
 ): Promise<CommittedCorrection> {
   const { db } = deps
   const now = (deps.now ?? (() => new Date()))()
-  const wording = await findWording(db, input.wordingId)
-  if (!wording || wording.status !== 'EmAndamento')
+  const essay = await findEssay(db, input.essayId)
+  if (!essay || essay.status !== 'EmAndamento')
     throw new CorrectionError('the essay is not being corrected', 'not-held')
-  if (wording.broker_id !== input.brokerId)
+  if (essay.broker_id !== input.correctorId)
     throw new CorrectionError('the essay is with another corrector', 'not-held')
-  if (wording.grid === null) throw new CorrectionError('the essay has no correction grid')
+  if (essay.grid === null) throw new CorrectionError('the essay has no correction grid')
 
-  const { chosen, points } = await checkGrading(db, wording.grid, input)
+  const { chosen, points } = await checkGrading(db, essay.grid, input)
 
   const outboxId = await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('wording_skills').where('wording_id', '=', wording.id).execute()
-    await trx.deleteFrom('marks').where('wording_id', '=', wording.id).execute()
+    await trx.deleteFrom('wording_skills').where('wording_id', '=', essay.id).execute()
+    await trx.deleteFrom('marks').where('wording_id', '=', essay.id).execute()
     if (chosen.length > 0) {
       await trx
         .insertInto('wording_skills')
         .values(
           chosen.map((level, position) => ({
-            wording_id: wording.id,
+            wording_id: essay.id,
             skill_id: level.skill_id,
             level_id: level.level_id,
             position,
@@ -178,7 +178,7 @@ export async function commitCorrection(
         .values(
           input.marks.map((mark, position) => ({
             id: newId(),
-            wording_id: wording.id,
+            wording_id: essay.id,
             position,
             id_mark: mark.idMark ?? '',
             pos_top: mark.top ?? null,
@@ -191,11 +191,11 @@ export async function commitCorrection(
         .execute()
     }
     // Still this corrector's: an idle claim may have gone back to the queue and to someone else meanwhile.
-    const finished = await finishWordingOf(trx, wording.id, input.brokerId, {
+    const finished = await finishEssayOf(trx, essay.id, input.correctorId, {
       status: 'Corrigida',
       points,
       disapprove: input.disapprove ? 1 : 0,
-      broker_note: input.brokerNote,
+      broker_note: input.correctorNote,
       disapprove_reason: input.disapprove ? (input.disapproveReason ?? '') : '',
       corrected_at: now.toISOString(),
       updated_at: now.toISOString(),
@@ -210,17 +210,17 @@ export async function commitCorrection(
       .insertInto('corrections')
       .values({
         id: correctionId,
-        wording_id: wording.id,
+        wording_id: essay.id,
         slot: 1,
-        broker_id: input.brokerId,
+        broker_id: input.correctorId,
         state: 'Finalizada',
-        claimed_at: wording.claimed_at,
+        claimed_at: essay.claimed_at,
         touched_at: now.toISOString(),
         finished_at: now.toISOString(),
         points,
         disapprove: input.disapprove ? 1 : 0,
         disapprove_reason: input.disapprove ? (input.disapproveReason ?? '') : '',
-        broker_note: input.brokerNote,
+        broker_note: input.correctorNote,
         content_text: input.contentText ?? null,
         marks: JSON.stringify(input.marks),
       })
@@ -239,8 +239,8 @@ export async function commitCorrection(
         .execute()
     }
     // The draft of a finished correction has nothing left to keep.
-    await deleteDraft(trx, wording.id)
-    return enqueue(trx, { kind: 'push.corrected', wordingId: wording.id, studentId: wording.student_id }, now)
+    await deleteDraft(trx, essay.id)
+    return enqueue(trx, { kind: 'push.corrected', wordingId: essay.id, studentId: essay.student_id }, now)
   })
 
   return { points, outboxId }

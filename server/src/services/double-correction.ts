@@ -13,7 +13,7 @@ import {
   PANEL_ROUND,
   type FinishedCorrection,
 } from '../repositories/corrections.ts'
-import { findWording } from '../repositories/wordings.ts'
+import { findEssay } from '../repositories/essays.ts'
 import { checkGrading, CorrectionError, type FinishCorrectionInput, type MarkInput } from './corrections.ts'
 import { essayText, mergedMarkup } from './console/grading.ts'
 import { enqueue } from './outbox.ts'
@@ -127,17 +127,17 @@ export async function commitDoubleCorrection(
 ): Promise<DoubleCommitted> {
   const { db } = deps
   const now = (deps.now ?? (() => new Date()))().toISOString()
-  const wording = await findWording(db, input.wordingId)
-  if (!wording || wording.correction_mode !== 'dupla' || wording.status === 'Corrigida')
+  const essay = await findEssay(db, input.essayId)
+  if (!essay || essay.correction_mode !== 'dupla' || essay.status === 'Corrigida')
     throw new CorrectionError('the essay is not being corrected', 'not-held')
-  if (wording.grid === null) throw new CorrectionError('the essay has no correction grid')
-  const gridId = wording.grid
+  if (essay.grid === null) throw new CorrectionError('the essay has no correction grid')
+  const gridId = essay.grid
   const { chosen, points } = await checkGrading(db, gridId, input)
   const margins = await gridMargins(db, gridId)
 
   return db.transaction().execute(async (trx) => {
     // The essay's row first: from here on, whoever finishes another grading of it waits for this one.
-    await trx.updateTable('wordings').set({ updated_at: now }).where('id', '=', wording.id).execute()
+    await trx.updateTable('wordings').set({ updated_at: now }).where('id', '=', essay.id).execute()
     const mine = await trx
       .updateTable('corrections')
       .set({
@@ -147,12 +147,12 @@ export async function commitDoubleCorrection(
         points,
         disapprove: input.disapprove ? 1 : 0,
         disapprove_reason: input.disapprove ? (input.disapproveReason ?? '') : '',
-        broker_note: input.brokerNote,
+        broker_note: input.correctorNote,
         content_text: input.contentText ?? null,
         marks: JSON.stringify(input.marks),
       })
-      .where('wording_id', '=', wording.id)
-      .where('broker_id', '=', input.brokerId)
+      .where('wording_id', '=', essay.id)
+      .where('broker_id', '=', input.correctorId)
       .where('state', '=', HELD)
       .returning(['id', 'slot'])
       .executeTakeFirst()
@@ -172,17 +172,17 @@ export async function commitDoubleCorrection(
     }
     await trx
       .deleteFrom('grading_drafts')
-      .where('wording_id', '=', wording.id)
+      .where('wording_id', '=', essay.id)
       .where('slot', '=', mine.slot)
       .execute()
 
     const current = await trx
       .selectFrom('wordings')
       .select(['status', 'correction_round'])
-      .where('id', '=', wording.id)
+      .where('id', '=', essay.id)
       .executeTakeFirstOrThrow()
     if (current.status === 'Corrigida') throw new CorrectionError('the essay is final already', 'not-held')
-    const finished = await finishedCorrections(trx, wording.id)
+    const finished = await finishedCorrections(trx, essay.id)
     const outcome = reconcile(finished.map(gradingOf), margins)
 
     if (outcome.state === 'waiting') return { points, state: 'waiting' as const }
@@ -193,7 +193,7 @@ export async function commitDoubleCorrection(
         await trx
           .updateTable('wordings')
           .set({ correction_round: round, updated_at: now })
-          .where('id', '=', wording.id)
+          .where('id', '=', essay.id)
           .execute()
       }
       return { points, state: outcome.state }
@@ -211,8 +211,8 @@ export async function commitDoubleCorrection(
       .orderBy('position')
       .execute()
 
-    await trx.deleteFrom('wording_skills').where('wording_id', '=', wording.id).execute()
-    await trx.deleteFrom('marks').where('wording_id', '=', wording.id).execute()
+    await trx.deleteFrom('wording_skills').where('wording_id', '=', essay.id).execute()
+    await trx.deleteFrom('marks').where('wording_id', '=', essay.id).execute()
     if (outcome.zero === null) {
       const gridLevels = await trx
         .selectFrom('skill_levels')
@@ -241,7 +241,7 @@ export async function commitDoubleCorrection(
         if (!final) return []
         return [
           {
-            wording_id: wording.id,
+            wording_id: essay.id,
             skill_id: skill.id,
             level_id: final.levelId,
             position,
@@ -267,7 +267,7 @@ export async function commitDoubleCorrection(
         .values(
           marks.map((mark, position) => ({
             id: newId(),
-            wording_id: wording.id,
+            wording_id: essay.id,
             position,
             id_mark: mark.idMark,
             pos_top: mark.top ?? null,
@@ -279,10 +279,10 @@ export async function commitDoubleCorrection(
         )
         .execute()
     }
-    const typed = wording.input_type === 'Texto'
+    const typed = essay.input_type === 'Texto'
     const contentText = typed
       ? mergedMarkup(
-          essayText(wording.content_text),
+          essayText(essay.content_text),
           marks
             .filter((m) => m.idMark !== '' && m.start !== undefined && m.end !== undefined)
             .map((m) => ({ id: m.idMark, start: m.start!, end: m.end! })),
@@ -303,14 +303,14 @@ export async function commitDoubleCorrection(
         claim_touched_at: null,
         ...(contentText !== undefined ? { content_text: contentText } : {}),
       })
-      .where('id', '=', wording.id)
+      .where('id', '=', essay.id)
       .where('status', '!=', 'Corrigida')
       .executeTakeFirst()
     if (Number(final.numUpdatedRows) !== 1)
       throw new CorrectionError('the essay is final already', 'not-held')
     const outboxId = await enqueue(
       trx,
-      { kind: 'push.corrected', wordingId: wording.id, studentId: wording.student_id },
+      { kind: 'push.corrected', wordingId: essay.id, studentId: essay.student_id },
       new Date(now),
     )
     return { points, state: 'final' as const, outboxId }

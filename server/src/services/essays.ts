@@ -5,7 +5,7 @@ import { applyCorrectionMode } from '../repositories/corrections.ts'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
 import { ProviderUnavailable, type MoipClient } from '../clients/moip.ts'
-import type { Database, NewWording, User, Wording, WordingUpdate } from '../db/schema.ts'
+import type { Database, NewEssay, User, Essay, EssayUpdate } from '../db/schema.ts'
 import { isHttpAddress, refusal, type Refusal } from '../http.ts'
 import { newId } from '../ids.ts'
 import {
@@ -24,7 +24,7 @@ import {
 } from '../messages.ts'
 import { gridExists, themeExists } from '../repositories/catalogue.ts'
 import { countSentBetween, findRepeatedSend, holdStudent } from '../repositories/sending.ts'
-import { findWording, insertWording, updateWordingInStatus } from '../repositories/wordings.ts'
+import { findEssay, insertEssay, updateEssayInStatus } from '../repositories/essays.ts'
 
 /** The code the app turns into the subscription invitation. */
 export const NO_PLAN_CODE = 102
@@ -118,10 +118,10 @@ export async function ownDraft(
   db: Kysely<Database>,
   id: string | undefined,
   studentId: string,
-): Promise<Wording | undefined> {
+): Promise<Essay | undefined> {
   if (id === undefined || !/^[0-9a-f]{24}$/i.test(id)) return undefined
-  const wording = await findWording(db, id)
-  return wording && wording.student_id === studentId && wording.status === DRAFT_STATUS ? wording : undefined
+  const essay = await findEssay(db, id)
+  return essay && essay.student_id === studentId && essay.status === DRAFT_STATUS ? essay : undefined
 }
 
 /** The columns of a stored essay that come from the student's form: the one place they are written. */
@@ -133,11 +133,11 @@ export function essayColumns(essay: CheckedEssay) {
     input_type: essay.inputType,
     theme_id: essay.themeId,
     grid: essay.grid,
-  } satisfies WordingUpdate
+  } satisfies EssayUpdate
 }
 
 /** A new draft's row. */
-export function draftRow(studentId: string, essay: CheckedEssay, now: string): NewWording {
+export function draftRow(studentId: string, essay: CheckedEssay, now: string): NewEssay {
   return {
     id: newId(),
     student_id: studentId,
@@ -280,12 +280,12 @@ export async function storeSentEssay(
     }
     if (draftId !== undefined) {
       // The draft becomes the sent essay; a concurrent removal or sending of it wins.
-      if (!(await updateWordingInStatus(trx, draftId, DRAFT_STATUS, fields))) return refusal(DRAFT_NOT_FOUND)
+      if (!(await updateEssayInStatus(trx, draftId, DRAFT_STATUS, fields))) return refusal(DRAFT_NOT_FOUND)
       await applyCorrectionMode(trx, draftId)
       return { id: draftId }
     }
     const id = newId()
-    await insertWording(trx, { id, student_id: user.id, ...fields })
+    await insertEssay(trx, { id, student_id: user.id, ...fields })
     await applyCorrectionMode(trx, id)
     return { id }
   })

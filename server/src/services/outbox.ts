@@ -97,17 +97,17 @@ export function createOutbox(deps: OutboxDeps) {
       // The student's choice and device as they are now, not as they were when the essay was finished.
       if (!deps.push.configured || !student || student.accept_notifications !== 1 || student.device_id === '')
         return 'skipped'
-      const wordingId = text(payload.wordingId)
+      const essayId = text(payload.wordingId)
       try {
-        await deps.push.notifyCorrected(student.device_id, wordingId, row.id)
+        await deps.push.notifyCorrected(student.device_id, essayId, row.id)
       } catch (error) {
         deps.log.warn(
-          { wording: wordingId, reason: error instanceof Error ? error.message : String(error) },
+          { wording: essayId, reason: error instanceof Error ? error.message : String(error) },
           'correction notification failed',
         )
         throw error
       }
-      deps.log.info({ wording: wordingId }, 'correction notification sent')
+      deps.log.info({ wording: essayId }, 'correction notification sent')
       return 'sent'
     }
     if (row.kind === 'mail.reminder') {

@@ -9,13 +9,13 @@ import { refusal, type Refusal } from '../http.ts'
 import { DRAFT_NOT_FOUND, DRAFT_NOT_REMOVED, ESSAY_NOT_FOUND, NO_GRID } from '../messages.ts'
 import {
   deleteDraft,
-  findWording,
-  findWordingDetail,
-  insertWording,
-  listStudentWordings,
-  updateWordingInStatus,
-  type WordingDetail,
-} from '../repositories/wordings.ts'
+  findEssay,
+  findEssayDetail,
+  insertEssay,
+  listStudentEssays,
+  updateEssayInStatus,
+  type EssayDetail,
+} from '../repositories/essays.ts'
 import {
   checkEssay,
   DRAFT_STATUS,
@@ -41,7 +41,7 @@ export interface StoredEssay {
 
 /** Every essay of the student in creation order, and the estimate of each one waiting or being corrected. */
 export async function listOwnEssays(db: Kysely<Database>, studentId: string, now: Date) {
-  const list = await listStudentWordings(db, studentId)
+  const list = await listStudentEssays(db, studentId)
   const estimates = await correctionEstimates(
     db,
     list.map(({ row }) => row),
@@ -55,15 +55,15 @@ export async function openOwnEssay(
   db: Kysely<Database>,
   studentId: string,
   id: string,
-): Promise<Refusal | WordingDetail> {
-  const detail = await findWordingDetail(db, id)
+): Promise<Refusal | EssayDetail> {
+  const detail = await findEssayDetail(db, id)
   if (!detail || detail.row.student_id !== studentId) return refusal(ESSAY_NOT_FOUND)
   return detail
 }
 
 /** The sent essay's id with when its correction should be ready. */
 async function sentEssay(db: Kysely<Database>, id: string, now: Date): Promise<StoredEssay> {
-  const essay = await findWording(db, id)
+  const essay = await findEssay(db, id)
   const estimates = essay ? await correctionEstimates(db, [essay], now) : undefined
   const estimate = estimates?.get(id)
   return estimate === undefined ? { id } : { id, estimate }
@@ -116,7 +116,7 @@ export async function saveDraft(
   const checked = await checkEssay(deps.db, form, studentId, false)
   if ('error' in checked) return checked
   const row = draftRow(studentId, checked, deps.now.toISOString())
-  await insertWording(deps.db, row)
+  await insertEssay(deps.db, row)
   return { id: row.id }
 }
 
@@ -131,7 +131,7 @@ export async function changeDraft(
   const checked = await checkEssay(deps.db, form, studentId, false)
   if ('error' in checked) return checked
   // Only while it is still a draft: one sent meanwhile stays as it was sent.
-  const updated = await updateWordingInStatus(deps.db, draft.id, DRAFT_STATUS, {
+  const updated = await updateEssayInStatus(deps.db, draft.id, DRAFT_STATUS, {
     ...essayColumns({ ...checked, grid: checked.grid ?? draft.grid }),
     updated_at: deps.now.toISOString(),
   })

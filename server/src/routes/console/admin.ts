@@ -7,15 +7,15 @@ import {
   ConsoleDoneSchema,
   consoleCreated,
   consoleReplies,
-  StaffChangedSchema,
-  StaffListSchema,
-  StaffRecordSchema,
+  CorrectorChangedSchema,
+  CorrectorListSchema,
+  CorrectorRecordSchema,
   ThemeListSchema,
   ThemeSchema,
 } from '../../console-schemas.ts'
 import { done, IdParam, refusal, Text } from '../../http.ts'
 import { CONSOLE_PASSWORD_CHANGED } from '../../messages.ts'
-import { staffRecord } from '../../records.ts'
+import { correctorRecord } from '../../records.ts'
 import {
   addCategory,
   addTheme,
@@ -28,7 +28,12 @@ import {
   themeOf,
 } from '../../services/console/catalogue.ts'
 import { Refused } from '../../services/console/refused.ts'
-import { accountList, changeAccount, createStaff, resetPassword } from '../../services/console/staff.ts'
+import {
+  accountList,
+  changeAccount,
+  createCorrector,
+  resetPassword,
+} from '../../services/console/correctors.ts'
 import { requireAdministrator, requireSession } from './guard.ts'
 import { refuse } from './refuse.ts'
 
@@ -119,7 +124,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.get('/staff', { schema: { response: consoleReplies(StaffListSchema) } }, async () =>
+  app.get('/staff', { schema: { response: consoleReplies(CorrectorListSchema) } }, async () =>
     accountList(app.db),
   )
 
@@ -128,13 +133,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         body: Type.Object({ name: Text(120), email: Text(254), role: Text(20), password: Text(400) }),
-        response: consoleCreated(StaffRecordSchema),
+        response: consoleCreated(CorrectorRecordSchema),
       },
     },
     async (request, reply) => {
-      const created = await createStaff(app.db, request.body, config.scryptN, app.services.now())
+      const created = await createCorrector(app.db, request.body, config.scryptN, app.services.now())
       if (!created.ok) return reply.code(400).send(refusal(created.msg))
-      return reply.code(201).send(staffRecord(created.staff))
+      return reply.code(201).send(correctorRecord(created.corrector))
     },
   )
 
@@ -144,7 +149,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         params: Params,
         body: Type.Object({ name: Text(120), role: Text(20), active: Type.Boolean() }),
-        response: consoleReplies(StaffChangedSchema),
+        response: consoleReplies(CorrectorChangedSchema),
       },
     },
     async (request, reply) => {

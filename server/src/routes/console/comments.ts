@@ -13,7 +13,7 @@ import { done, IdParam } from '../../http.ts'
 import { COMMENT_DELETED } from '../../messages.ts'
 import { addComment, bankOf, changeComment, removeComment } from '../../services/console/comments.ts'
 import { Refused } from '../../services/console/refused.ts'
-import { requireSession, staffOf } from './guard.ts'
+import { requireSession, correctorOf } from './guard.ts'
 import { refuse } from './refuse.ts'
 
 const NullableId = Type.Union([IdParam, Type.Null()])
@@ -29,14 +29,14 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', requireSession)
 
   app.get('/comments', { schema: { response: consoleReplies(BankSchema) } }, async (request) =>
-    bankOf(app.db, staffOf(request)),
+    bankOf(app.db, correctorOf(request)),
   )
 
   app.post(
     '/comments',
     { schema: { body: CommentBody, response: consoleCreated(CommentSchema) } },
     async (request, reply) => {
-      const added = await addComment(app.db, staffOf(request), request.body, app.services.now())
+      const added = await addComment(app.db, correctorOf(request), request.body, app.services.now())
       return added instanceof Refused ? refuse(reply, added) : reply.code(201).send(added)
     },
   )
@@ -47,7 +47,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const changed = await changeComment(
         app.db,
-        staffOf(request),
+        correctorOf(request),
         request.params.id,
         request.body,
         app.services.now(),
@@ -60,7 +60,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/comments/:id',
     { schema: { params: Params, response: consoleReplies(ConsoleDoneSchema) } },
     async (request, reply) => {
-      const refused = await removeComment(app.db, staffOf(request), request.params.id)
+      const refused = await removeComment(app.db, correctorOf(request), request.params.id)
       return refused ? refuse(reply, refused) : done(COMMENT_DELETED)
     },
   )

@@ -29,7 +29,7 @@ import {
   saveGradingDraft,
 } from '../../services/console/correction.ts'
 import { Refused } from '../../services/console/refused.ts'
-import { requireSession, staffOf } from './guard.ts'
+import { requireSession, correctorOf } from './guard.ts'
 import { refuse } from './refuse.ts'
 
 const DraftBody = Type.Object({
@@ -91,7 +91,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/queue',
     { schema: { querystring: QueueFilterSchema, response: consoleReplies(QueueSchema) } },
     async (request) =>
-      queueOf(app.db, staffOf(request), toFilter(request.query), app.services.now(), {
+      queueOf(app.db, correctorOf(request), toFilter(request.query), app.services.now(), {
         claimIdleMinutes,
         queueTargetHours: config.console.queueTargetHours,
       }),
@@ -108,7 +108,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const id = await claimNext(claimDeps(request.log), staffOf(request), toFilter(request.body))
+      const id = await claimNext(claimDeps(request.log), correctorOf(request), toFilter(request.body))
       return id instanceof Refused ? refuse(reply, id) : { ...done(), _id: id }
     },
   )
@@ -119,7 +119,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/essays/:id/claim',
     { schema: { params: EssayParams, response: consoleReplies(ClaimedSchema) } },
     async (request, reply) => {
-      const id = await claimEssay(claimDeps(request.log), staffOf(request), request.params.id)
+      const id = await claimEssay(claimDeps(request.log), correctorOf(request), request.params.id)
       return id instanceof Refused ? refuse(reply, id) : { ...done(), _id: id }
     },
   )
@@ -128,7 +128,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/essays/:id',
     { schema: { params: EssayParams, response: consoleReplies(GradingEssaySchema) } },
     async (request, reply) => {
-      const essay = await essayToGrade(app.db, staffOf(request), request.params.id, claimIdleMinutes)
+      const essay = await essayToGrade(app.db, correctorOf(request), request.params.id, claimIdleMinutes)
       return essay instanceof Refused ? refuse(reply, essay) : essay
     },
   )
@@ -144,7 +144,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const { draft, saved_at: savedAt } = request.body
       const saved = await saveGradingDraft(
         app.db,
-        staffOf(request),
+        correctorOf(request),
         request.params.id,
         { draft, savedAt },
         app.services.now(),
@@ -157,7 +157,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/essays/:id/touch',
     { schema: { params: EssayParams, response: consoleReplies(TouchedSchema) } },
     async (request, reply) => {
-      const at = await touchEssay(app.db, staffOf(request), request.params.id, app.services.now())
+      const at = await touchEssay(app.db, correctorOf(request), request.params.id, app.services.now())
       return at instanceof Refused ? refuse(reply, at) : { ...done(), claim_touched_at: at }
     },
   )
@@ -166,7 +166,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/essays/:id/release',
     { schema: { params: EssayParams, response: consoleReplies(ConsoleDoneSchema) } },
     async (request, reply) => {
-      const refused = await releaseEssay(app.db, staffOf(request), request.params.id, app.services.now())
+      const refused = await releaseEssay(app.db, correctorOf(request), request.params.id, app.services.now())
       return refused ? refuse(reply, refused) : done(RELEASED)
     },
   )
@@ -177,7 +177,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const finished = await finishGrading(
         { db: app.db, now: app.services.now, log: request.log },
-        staffOf(request),
+        correctorOf(request),
         request.params.id,
         request.body,
       )

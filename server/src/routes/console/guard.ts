@@ -2,15 +2,15 @@
 // with the CSRF header on every call that changes something, and the administrator role where it is needed.
 // A student's access token opens nothing here.
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { Broker } from '../../db/schema.ts'
+import type { Corrector } from '../../db/schema.ts'
 import { refusal, SESSION_EXPIRED } from '../../http.ts'
 import { ADMINS_ONLY, STALE_PAGE } from '../../messages.ts'
 import { csrfMatches, CSRF_HEADER, SESSION_COOKIE, sessionAccount } from '../../services/console/sessions.ts'
-import { ADMINISTRATOR } from '../../services/console/staff.ts'
+import { ADMINISTRATOR } from '../../services/console/correctors.ts'
 
 declare module 'fastify' {
   interface FastifyRequest {
-    corrector: Broker | null
+    corrector: Corrector | null
     consoleToken: string | null
   }
 }
@@ -18,7 +18,7 @@ declare module 'fastify' {
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS'])
 
 /** The signed-in account of a route behind `requireSession`. */
-export function staffOf(request: FastifyRequest): Broker {
+export function correctorOf(request: FastifyRequest): Corrector {
   if (request.corrector === null) throw new Error('route is not behind requireSession')
   return request.corrector
 }
@@ -51,5 +51,5 @@ export async function requireSession(request: FastifyRequest, reply: FastifyRepl
 }
 
 export async function requireAdministrator(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-  if (staffOf(request).role !== ADMINISTRATOR) await reply.code(403).send(refusal(ADMINS_ONLY))
+  if (correctorOf(request).role !== ADMINISTRATOR) await reply.code(403).send(refusal(ADMINS_ONLY))
 }

@@ -10,20 +10,20 @@ import {
   SIGN_IN_FAILED,
   SIGN_IN_TOO_MANY,
 } from '../../messages.ts'
-import { staffRecord } from '../../records.ts'
+import { correctorRecord } from '../../records.ts'
 import { decoyPasswordCheck } from '../../services/accounts.ts'
 import { guardSignIn, rememberSignIn } from '../../services/sign-in-guard.ts'
 import { verifyPassword } from '../../services/passwords.ts'
 import { Refused } from '../../services/console/refused.ts'
 import { closeSession, csrfToken, openSession, SESSION_COOKIE } from '../../services/console/sessions.ts'
-import { changeOwnPassword, signInAccount } from '../../services/console/staff.ts'
+import { changeOwnPassword, signInAccount } from '../../services/console/correctors.ts'
 import {
   ConsoleDoneSchema,
   consoleReplies,
   PasswordChangedSchema,
   SessionSchema,
 } from '../../console-schemas.ts'
-import { requireSession, sessionToken, staffOf } from './guard.ts'
+import { requireSession, sessionToken, correctorOf } from './guard.ts'
 import { refuse } from './refuse.ts'
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
@@ -69,24 +69,24 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         now,
         {
           find: () => signInAccount(app.db, email),
-          id: (staff) => staff.id,
+          id: (corrector) => corrector.id,
           // The console has no temporary password; an account without a password (a corrector of the old
           // demonstrations) cannot sign in.
-          check: async (staff, temporaryOnly) => {
-            if (!staff || temporaryOnly || staff.password_hash === '') return decoy(password)
-            return (await verifyPassword(password, staff.password_hash)) ? 'current' : false
+          check: async (corrector, temporaryOnly) => {
+            if (!corrector || temporaryOnly || corrector.password_hash === '') return decoy(password)
+            return (await verifyPassword(password, corrector.password_hash)) ? 'current' : false
           },
         },
       )
       if (outcome.kind === 'too-many') return reply.code(429).send(refusal(SIGN_IN_TOO_MANY(outcome.minutes)))
       if (outcome.kind === 'failed') return reply.code(401).send(refusal(SIGN_IN_FAILED))
-      const staff = outcome.account
-      if (staff.active !== 1) return reply.code(403).send(refusal(ACCOUNT_INACTIVE))
-      const token = await openSession(app.db, staff.id, now)
+      const corrector = outcome.account
+      if (corrector.active !== 1) return reply.code(403).send(refusal(ACCOUNT_INACTIVE))
+      const token = await openSession(app.db, corrector.id, now)
       setCookie(reply, token)
       if (browser === '') {
         const id = randomBytes(32).toString('base64url')
-        await rememberSignIn(app.db, { scope: 'console', address: request.ip, device: id }, staff.id, now)
+        await rememberSignIn(app.db, { scope: 'console', address: request.ip, device: id }, corrector.id, now)
         void reply.setCookie(BROWSER_COOKIE, id, {
           path: browserCookiePath,
           httpOnly: true,
@@ -95,7 +95,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           maxAge: config.signIn.knownPlaceDays * 86_400,
         })
       }
-      return { user: staffRecord(staff), csrf: csrfToken(token) }
+      return { user: correctorRecord(corrector), csrf: csrfToken(token) }
     },
   )
 
@@ -104,7 +104,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     { onRequest: requireSession, schema: { response: consoleReplies(SessionSchema) } },
     async (request) => {
       const token = sessionToken(request)!
-      return { user: staffRecord(staffOf(request)), csrf: csrfToken(token) }
+      return { user: correctorRecord(correctorOf(request)), csrf: csrfToken(token) }
     },
   )
 
@@ -130,7 +130,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const token = await changeOwnPassword(
         app.db,
-        staffOf(request),
+        correctorOf(request),
         request.body,
         config.scryptN,
         app.services.now(),

@@ -5,7 +5,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { DialectName } from '../../db/database.ts'
-import type { Broker, Database } from '../../db/schema.ts'
+import type { Corrector, Database } from '../../db/schema.ts'
 import {
   CONSOLE_ESSAY_NOT_FOUND,
   CONSOLE_TAKEN,
@@ -24,7 +24,7 @@ import {
 } from '../../repositories/corrections.ts'
 import { deleteDraft, deleteSlotDraft } from '../../repositories/drafts.ts'
 import {
-  claimNextWording,
+  claimNextEssay,
   claimSingleGrading,
   countWaiting,
   findForGrading,
@@ -38,7 +38,7 @@ import {
   type QueueFilter,
 } from '../../repositories/queue.ts'
 import { Refused } from './refused.ts'
-import { ADMINISTRATOR } from './staff.ts'
+import { ADMINISTRATOR } from './correctors.ts'
 
 export type { QueueFilter }
 
@@ -70,20 +70,20 @@ export async function releaseIdleWork(
 /** The queue as the corrector sees it: what waits (within the filter), their own claims, the panel's essays. */
 export async function queueOf(
   db: Kysely<Database>,
-  staff: Broker,
+  corrector: Corrector,
   filter: QueueFilter,
   now: Date,
   settings: QueueSettings,
 ) {
   await releaseIdleWork(db, now, settings.claimIdleMinutes)
-  const admin = staff.role === ADMINISTRATOR
+  const admin = corrector.role === ADMINISTRATOR
   const [waiting, total, mine, grids, themes, panel] = await Promise.all([
-    listWaiting(db, staff.id, QUEUE_LIMIT, filter),
-    countWaiting(db, staff.id, filter),
-    listClaimedBy(db, staff.id),
+    listWaiting(db, corrector.id, QUEUE_LIMIT, filter),
+    countWaiting(db, corrector.id, filter),
+    listClaimedBy(db, corrector.id),
     listGrids(db),
-    waitingThemes(db, staff.id),
-    admin ? listWaiting(db, staff.id, QUEUE_LIMIT, {}, true) : Promise.resolve([]),
+    waitingThemes(db, corrector.id),
+    admin ? listWaiting(db, corrector.id, QUEUE_LIMIT, {}, true) : Promise.resolve([]),
   ])
   return {
     waiting: waiting.map((row) => queueItem(row, now)),
@@ -107,65 +107,75 @@ export interface ClaimDeps {
 /** "Corrigir a próxima": the oldest essay nobody holds, within the filter, claimed in one statement. */
 export async function claimNext(
   deps: ClaimDeps,
-  staff: Broker,
+  corrector: Corrector,
   filter: QueueFilter,
 ): Promise<string | Refused> {
   await releaseIdleWork(deps.db, deps.now, deps.claimIdleMinutes)
-  const id = await claimNextWording(deps.db, deps.dialect, staff.id, deps.now.toISOString(), filter)
+  const id = await claimNextEssay(deps.db, deps.dialect, corrector.id, deps.now.toISOString(), filter)
   if (id === undefined)
     return new Refused(404, Object.keys(filter).length > 0 ? QUEUE_EMPTY_FILTERED : QUEUE_EMPTY)
-  deps.log.info({ wording: id, broker: staff.id }, 'next essay claimed')
+  deps.log.info({ wording: id, broker: corrector.id }, 'next essay claimed')
   return id
 }
 
 /** One essay of the queue claimed: its slot on a two-corrector essay (the panel's for administrators only). */
-export async function claimEssay(deps: ClaimDeps, staff: Broker, id: string): Promise<string | Refused> {
+export async function claimEssay(
+  deps: ClaimDeps,
+  corrector: Corrector,
+  id: string,
+): Promise<string | Refused> {
   const { db, now } = deps
   const found = await findForGrading(db, id)
   const open = found !== undefined && (found.status === 'EmEspera' || found.status === 'EmAndamento')
   if (found?.correction_mode === 'dupla') {
     const panel = found.correction_round === PANEL_ROUND
-    if (panel && staff.role !== ADMINISTRATOR) return new Refused(403, PANEL_ONLY)
+    if (panel && corrector.role !== ADMINISTRATOR) return new Refused(403, PANEL_ONLY)
     await releaseIdleWork(db, now, deps.claimIdleMinutes)
-    if (!(await claimSlot(db, found.id, staff.id, now.toISOString(), { panel })))
+    if (!(await claimSlot(db, found.id, corrector.id, now.toISOString(), { panel })))
       return open ? new Refused(409, CONSOLE_TAKEN) : new Refused(404, CONSOLE_ESSAY_NOT_FOUND)
-    deps.log.info({ wording: found.id, broker: staff.id }, 'correction slot claimed')
+    deps.log.info({ wording: found.id, broker: corrector.id }, 'correction slot claimed')
     return found.id
   }
   if (
-    !(await claimSingleGrading(db, id, staff.id, now.toISOString(), idleBefore(now, deps.claimIdleMinutes)))
+    !(await claimSingleGrading(
+      db,
+      id,
+      corrector.id,
+      now.toISOString(),
+      idleBefore(now, deps.claimIdleMinutes),
+    ))
   )
     return open ? new Refused(409, CONSOLE_TAKEN) : new Refused(404, CONSOLE_ESSAY_NOT_FOUND)
-  deps.log.info({ wording: id, broker: staff.id }, 'essay claimed')
+  deps.log.info({ wording: id, broker: corrector.id }, 'essay claimed')
   return id
 }
 
 /** The corrector is still at it: the claim (or slot) is touched; refused when it is no longer theirs. */
 export async function touchEssay(
   db: Kysely<Database>,
-  staff: Broker,
+  corrector: Corrector,
   id: string,
   now: Date,
 ): Promise<string | Refused> {
   const at = now.toISOString()
-  const touched = (await touchClaim(db, id, staff.id, at)) || (await touchSlot(db, id, staff.id, at))
+  const touched = (await touchClaim(db, id, corrector.id, at)) || (await touchSlot(db, id, corrector.id, at))
   return touched ? at : new Refused(409, NOT_YOURS_ANYMORE)
 }
 
 /** The essay given back on purpose: the next corrector starts afresh (an idle claim or a deactivation keeps the draft). */
 export async function releaseEssay(
   db: Kysely<Database>,
-  staff: Broker,
+  corrector: Corrector,
   id: string,
   now: Date,
 ): Promise<Refused | undefined> {
   const at = now.toISOString()
-  const slots = await releaseSlot(db, id, staff.id, at)
+  const slots = await releaseSlot(db, id, corrector.id, at)
   if (slots.length > 0) {
     for (const given of slots) await deleteSlotDraft(db, given.wording_id, given.slot)
     return undefined
   }
-  if (!(await releaseClaim(db, id, staff.id, at))) return new Refused(409, NOT_YOURS_ANYMORE)
+  if (!(await releaseClaim(db, id, corrector.id, at))) return new Refused(409, NOT_YOURS_ANYMORE)
   await deleteDraft(db, id)
   return undefined
 }

@@ -3,7 +3,7 @@
 // shared ones. Texts are trimmed, not repeated for one competence in one bank, and a bank holds at most
 // MAX_COMMENTS.
 import type { Kysely } from 'kysely'
-import type { Broker, Database } from '../../db/schema.ts'
+import type { Corrector, Database } from '../../db/schema.ts'
 import { newId } from '../../ids.ts'
 import {
   ADMINS_ONLY,
@@ -26,7 +26,7 @@ import {
   type BankComment,
 } from '../../repositories/comments.ts'
 import { Refused } from './refused.ts'
-import { ADMINISTRATOR } from './staff.ts'
+import { ADMINISTRATOR } from './correctors.ts'
 
 /** A bank this large is no longer something to pick from. */
 export const MAX_COMMENTS = 500
@@ -37,7 +37,7 @@ export interface CommentForm {
   shared?: boolean
 }
 
-const isAdmin = (staff: Broker) => staff.role === ADMINISTRATOR
+const isAdmin = (corrector: Corrector) => corrector.role === ADMINISTRATOR
 
 /** The text to keep (whitespace at the ends dropped), or the refusal of the form. */
 async function checked(db: Kysely<Database>, form: CommentForm) {
@@ -51,20 +51,20 @@ async function checked(db: Kysely<Database>, form: CommentForm) {
 }
 
 /** The caller's comments and the shared ones, and every competence of every grid to file them under. */
-export async function bankOf(db: Kysely<Database>, staff: Broker) {
-  const [comments, skills] = await Promise.all([listCommentsFor(db, staff.id), listSkills(db)])
+export async function bankOf(db: Kysely<Database>, corrector: Corrector) {
+  const [comments, skills] = await Promise.all([listCommentsFor(db, corrector.id), listSkills(db)])
   return {
-    comments: comments.map((c) => commentRecord(c, staff, isAdmin(staff))),
+    comments: comments.map((c) => commentRecord(c, corrector, isAdmin(corrector))),
     skills: skills.map(bankSkillRecord),
   }
 }
 
-export async function addComment(db: Kysely<Database>, staff: Broker, form: CommentForm, now: Date) {
+export async function addComment(db: Kysely<Database>, corrector: Corrector, form: CommentForm, now: Date) {
   const shared = form.shared === true
-  if (shared && !isAdmin(staff)) return new Refused(403, ADMINS_ONLY)
+  if (shared && !isAdmin(corrector)) return new Refused(403, ADMINS_ONLY)
   const ok = await checked(db, form)
   if (ok instanceof Refused) return ok
-  const ownerId = shared ? null : staff.id
+  const ownerId = shared ? null : corrector.id
   if (await hasSameComment(db, { ownerId, skillId: ok.skillId, text: ok.text }))
     return new Refused(409, COMMENT_REPEATED)
   if ((await countOwnComments(db, ownerId)) >= MAX_COMMENTS) return new Refused(409, BANK_FULL(MAX_COMMENTS))
@@ -74,32 +74,36 @@ export async function addComment(db: Kysely<Database>, staff: Broker, form: Comm
     owner_id: ownerId,
     skill_id: ok.skillId,
     text: ok.text,
-    created_by: staff.id,
+    created_by: corrector.id,
     created_at: at,
     updated_at: at,
   }
   await insertComment(db, comment)
-  return commentRecord(comment, staff, isAdmin(staff))
+  return commentRecord(comment, corrector, isAdmin(corrector))
 }
 
 /** The comment the caller may change: theirs, or a shared one for an administrator; else the refusal. */
-async function changeable(db: Kysely<Database>, id: string, staff: Broker): Promise<BankComment | Refused> {
+async function changeable(
+  db: Kysely<Database>,
+  id: string,
+  corrector: Corrector,
+): Promise<BankComment | Refused> {
   const comment = await findComment(db, id)
   // Another corrector's own comment is answered like a missing one.
-  if (!comment || (comment.owner_id !== null && comment.owner_id !== staff.id))
+  if (!comment || (comment.owner_id !== null && comment.owner_id !== corrector.id))
     return new Refused(404, COMMENT_NOT_FOUND)
-  if (comment.owner_id === null && !isAdmin(staff)) return new Refused(403, ADMINS_ONLY)
+  if (comment.owner_id === null && !isAdmin(corrector)) return new Refused(403, ADMINS_ONLY)
   return comment
 }
 
 export async function changeComment(
   db: Kysely<Database>,
-  staff: Broker,
+  corrector: Corrector,
   id: string,
   form: CommentForm,
   now: Date,
 ) {
-  const comment = await changeable(db, id, staff)
+  const comment = await changeable(db, id, corrector)
   if (comment instanceof Refused) return comment
   const ok = await checked(db, form)
   if (ok instanceof Refused) return ok
@@ -107,15 +111,15 @@ export async function changeComment(
   if (await hasSameComment(db, same, comment.id)) return new Refused(409, COMMENT_REPEATED)
   const changes = { skill_id: ok.skillId, text: ok.text, updated_at: now.toISOString() }
   await updateComment(db, comment.id, changes)
-  return commentRecord({ ...comment, ...changes }, staff, isAdmin(staff))
+  return commentRecord({ ...comment, ...changes }, corrector, isAdmin(corrector))
 }
 
 export async function removeComment(
   db: Kysely<Database>,
-  staff: Broker,
+  corrector: Corrector,
   id: string,
 ): Promise<Refused | undefined> {
-  const comment = await changeable(db, id, staff)
+  const comment = await changeable(db, id, corrector)
   if (comment instanceof Refused) return comment
   await deleteComment(db, comment.id)
   return undefined

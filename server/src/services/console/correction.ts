@@ -3,7 +3,7 @@
 // essay) reads or writes any of it.
 import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
-import type { Broker, Database } from '../../db/schema.ts'
+import type { Corrector, Database } from '../../db/schema.ts'
 import {
   BAD_SAVED_AT,
   CONSOLE_ESSAY_NOT_FOUND,
@@ -51,16 +51,16 @@ function draftContent(content: string | undefined): Record<string, unknown> | nu
 /** The essay to grade, as the grading page reads it: only for the account correcting it. */
 export async function essayToGrade(
   db: Kysely<Database>,
-  staff: Broker,
+  corrector: Corrector,
   id: string,
   claimIdleMinutes: number,
 ) {
   const row = await findForGrading(db, id)
   const slot =
     row?.correction_mode === 'dupla' && row.status === 'EmAndamento'
-      ? await heldSlot(db, row.id, staff.id)
+      ? await heldSlot(db, row.id, corrector.id)
       : undefined
-  const holds = row?.correction_mode === 'dupla' ? slot !== undefined : row?.broker_id === staff.id
+  const holds = row?.correction_mode === 'dupla' ? slot !== undefined : row?.broker_id === corrector.id
   // Only the essay this account is correcting: the others, waiting or not, are not its to read.
   if (!row || row.status !== 'EmAndamento' || !holds) {
     // An essay of the queue or finished (a page left open, an idle claim): say why, show nothing of it.
@@ -72,7 +72,7 @@ export async function essayToGrade(
     findDraft(db, row.id, slot),
   ])
   // On a two-corrector essay a draft is shown to its own writer only: nobody sees another's grading.
-  const own = slot === undefined || draft?.broker_id === staff.id
+  const own = slot === undefined || draft?.broker_id === corrector.id
   const content = own ? draftContent(draft?.content) : null
   return {
     ...gradingRecord(row, grid),
@@ -91,7 +91,7 @@ export async function essayToGrade(
  */
 export async function saveGradingDraft(
   db: Kysely<Database>,
-  staff: Broker,
+  corrector: Corrector,
   id: string,
   input: { draft: Record<string, unknown>; savedAt: string },
   now: Date,
@@ -101,7 +101,7 @@ export async function saveGradingDraft(
   if (Buffer.byteLength(content) > DRAFT_MAX_BYTES) return new Refused(413, DRAFT_TOO_LARGE)
   const storedAt = now.toISOString()
   const savedAt = new Date(input.savedAt).toISOString()
-  const draftRow = { wordingId: id, brokerId: staff.id, content, savedAt, storedAt }
+  const draftRow = { essayId: id, correctorId: corrector.id, content, savedAt, storedAt }
   const saved = (await saveDraftOf(db, draftRow)) || (await saveSlotDraftOf(db, draftRow))
   if (!saved) return new Refused(409, NOT_YOURS_ANYMORE)
   return { saved_at: savedAt, stored_at: storedAt }
@@ -175,14 +175,16 @@ export interface Finished {
 /** "Finalizar": the correction checked and stored in one transaction by the essay's holder. */
 export async function finishGrading(
   deps: FinishDeps,
-  staff: Broker,
+  corrector: Corrector,
   id: string,
   form: GradingForm,
 ): Promise<Finished | Refused> {
   const { db } = deps
   const row = await findForGrading(db, id)
   const double = row?.correction_mode === 'dupla'
-  const holds = double ? (await heldSlot(db, row!.id, staff.id)) !== undefined : row?.broker_id === staff.id
+  const holds = double
+    ? (await heldSlot(db, row!.id, corrector.id)) !== undefined
+    : row?.broker_id === corrector.id
   if (!row || row.status !== 'EmAndamento' || !holds) return new Refused(409, NOT_YOURS_ANYMORE)
   const reason = form.disapprove ? form.disapprove_reason : undefined
   if (form.disapprove && !(ZERO_REASONS as readonly string[]).includes(reason ?? '')) {
@@ -194,11 +196,11 @@ export async function finishGrading(
     committed = await (double ? commitDoubleCorrection : commitCorrection)(
       { db, now: deps.now },
       {
-        wordingId: row.id,
-        brokerId: staff.id,
+        essayId: row.id,
+        correctorId: corrector.id,
         skills: form.disapprove ? [] : form.skills.map((s) => ({ skillId: s.skill_id, level: s.level })),
         marks,
-        brokerNote: studentNotes(form.broker_note, reason),
+        correctorNote: studentNotes(form.broker_note, reason),
         disapprove: form.disapprove,
         disapproveReason: reason,
         contentText,
@@ -215,7 +217,7 @@ export async function finishGrading(
     throw error
   }
   deps.log.info(
-    { wording: row.id, broker: staff.id, points: committed.points, state: committed.state },
+    { wording: row.id, broker: corrector.id, points: committed.points, state: committed.state },
     'essay corrected',
   )
   return committed

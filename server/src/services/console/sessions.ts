@@ -4,14 +4,14 @@
 // cannot forge it.
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { Kysely } from 'kysely'
-import type { Broker, Database } from '../../db/schema.ts'
+import type { Corrector, Database } from '../../db/schema.ts'
 import {
   deleteSession,
   deleteStaleSessions,
   findSession,
   insertSession,
   touchSession,
-} from '../../repositories/staff.ts'
+} from '../../repositories/correctors.ts'
 import { newAccessToken, tokenHash } from '../tokens.ts'
 
 export const SESSION_COOKIE = 'redacao_console'
@@ -33,9 +33,9 @@ export function csrfMatches(sessionToken: string, sent: string | undefined): boo
   return given.length === expected.length && timingSafeEqual(given, expected)
 }
 
-export async function openSession(db: Kysely<Database>, brokerId: string, now: Date): Promise<string> {
+export async function openSession(db: Kysely<Database>, correctorId: string, now: Date): Promise<string> {
   const token = newAccessToken()
-  await insertSession(db, tokenHash(token), brokerId, now.toISOString())
+  await insertSession(db, tokenHash(token), correctorId, now.toISOString())
   return token
 }
 
@@ -45,7 +45,7 @@ export async function sessionAccount(
   token: string,
   now: Date,
   limits: SessionLimits,
-): Promise<Broker | undefined> {
+): Promise<Corrector | undefined> {
   if (token.length > 200) return undefined
   const hash = tokenHash(token)
   const found = await findSession(db, hash)

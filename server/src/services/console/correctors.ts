@@ -2,21 +2,21 @@
 // and the command that creates the first administrator.
 import type { Kysely } from 'kysely'
 import { isUniqueViolation } from '../../db/database.ts'
-import type { Broker, Database } from '../../db/schema.ts'
+import type { Corrector, Database } from '../../db/schema.ts'
 import { isEmail } from '../../http.ts'
 import { newId } from '../../ids.ts'
 import { ACCOUNT_NOT_FOUND, LAST_ADMINISTRATOR, WRONG_PASSWORD } from '../../messages.ts'
-import { staffAccountRecord } from '../../records.ts'
+import { correctorAccountRecord } from '../../records.ts'
 import { countHeld, releaseClaimsOf } from '../../repositories/queue.ts'
 import {
   countActiveAdmins,
   deleteSessionsOf,
-  findStaffByEmail,
-  findStaffById,
-  insertStaff,
-  listStaff,
-  updateStaff,
-} from '../../repositories/staff.ts'
+  findCorrectorByEmail,
+  findCorrectorById,
+  insertCorrector,
+  listCorrectors,
+  updateCorrector,
+} from '../../repositories/correctors.ts'
 import { hashPassword, verifyPassword } from '../passwords.ts'
 import { Refused } from './refused.ts'
 import { openSession } from './sessions.ts'
@@ -44,17 +44,17 @@ export function accountRefusal(input: { name: string; email: string; role: strin
   return undefined
 }
 
-export type StaffResult = { ok: true; staff: Broker } | { ok: false; msg: string }
+export type CorrectorResult = { ok: true; corrector: Corrector } | { ok: false; msg: string }
 
-export async function createStaff(
+export async function createCorrector(
   db: Kysely<Database>,
   input: { name: string; email: string; role: string; password: string },
   scryptN: number,
   now: Date,
-): Promise<StaffResult> {
+): Promise<CorrectorResult> {
   const refused = accountRefusal(input) ?? passwordRefusal(input.password)
   if (refused) return { ok: false, msg: refused }
-  const staff: Broker = {
+  const corrector: Corrector = {
     id: newId(),
     name: input.name.trim(),
     email: input.email.trim(),
@@ -65,12 +65,12 @@ export async function createStaff(
     active: 1,
   }
   try {
-    await insertStaff(db, staff)
+    await insertCorrector(db, corrector)
   } catch (error) {
     if (isUniqueViolation(error)) return { ok: false, msg: EMAIL_TAKEN }
     throw error
   }
-  return { ok: true, staff }
+  return { ok: true, corrector }
 }
 
 /**
@@ -83,14 +83,14 @@ export async function ensureAdministrator(
   scryptN: number,
   now: Date,
 ): Promise<{ ok: true; created: boolean } | { ok: false; msg: string }> {
-  const existing = await findStaffByEmail(db, input.email)
+  const existing = await findCorrectorByEmail(db, input.email)
   if (!existing) {
-    const created = await createStaff(db, { ...input, role: ADMINISTRATOR }, scryptN, now)
+    const created = await createCorrector(db, { ...input, role: ADMINISTRATOR }, scryptN, now)
     return created.ok ? { ok: true, created: true } : created
   }
   const refused = accountRefusal({ ...input, role: ADMINISTRATOR }) ?? passwordRefusal(input.password)
   if (refused) return { ok: false, msg: refused }
-  await updateStaff(db, existing.id, {
+  await updateCorrector(db, existing.id, {
     name: input.name.trim(),
     role: ADMINISTRATOR,
     active: 1,
@@ -100,8 +100,8 @@ export async function ensureAdministrator(
 }
 
 /** The account an address signs in to, if it is one. */
-export async function signInAccount(db: Kysely<Database>, email: string): Promise<Broker | undefined> {
-  return isEmail(email.trim()) ? await findStaffByEmail(db, email) : undefined
+export async function signInAccount(db: Kysely<Database>, email: string): Promise<Corrector | undefined> {
+  return isEmail(email.trim()) ? await findCorrectorByEmail(db, email) : undefined
 }
 
 /**
@@ -110,23 +110,23 @@ export async function signInAccount(db: Kysely<Database>, email: string): Promis
  */
 export async function changeOwnPassword(
   db: Kysely<Database>,
-  staff: Broker,
+  corrector: Corrector,
   input: { current: string; password: string },
   scryptN: number,
   now: Date,
 ): Promise<string | Refused> {
-  if (!(await verifyPassword(input.current, staff.password_hash))) return new Refused(400, WRONG_PASSWORD)
+  if (!(await verifyPassword(input.current, corrector.password_hash))) return new Refused(400, WRONG_PASSWORD)
   const refused = passwordRefusal(input.password)
   if (refused) return new Refused(400, refused)
-  await updateStaff(db, staff.id, { password_hash: await hashPassword(input.password, scryptN) })
-  await deleteSessionsOf(db, staff.id)
-  return openSession(db, staff.id, now)
+  await updateCorrector(db, corrector.id, { password_hash: await hashPassword(input.password, scryptN) })
+  await deleteSessionsOf(db, corrector.id)
+  return openSession(db, corrector.id, now)
 }
 
 /** Every account, with the essays it holds: what a deactivation would give back to the queue. */
 export async function accountList(db: Kysely<Database>) {
-  const [staff, held] = await Promise.all([listStaff(db), countHeld(db)])
-  return staff.map((s) => staffAccountRecord(s, held.get(s.id) ?? 0))
+  const [correctors, held] = await Promise.all([listCorrectors(db), countHeld(db)])
+  return correctors.map((s) => correctorAccountRecord(s, held.get(s.id) ?? 0))
 }
 
 /**
@@ -140,21 +140,22 @@ export async function changeAccount(
   input: { name: string; role: string; active: boolean },
   now: Date,
 ) {
-  const staff = await findStaffById(db, id)
-  if (!staff) return new Refused(404, ACCOUNT_NOT_FOUND)
+  const corrector = await findCorrectorById(db, id)
+  if (!corrector) return new Refused(404, ACCOUNT_NOT_FOUND)
   const { name, role, active } = input
-  const refused = accountRefusal({ name, email: staff.email, role })
+  const refused = accountRefusal({ name, email: corrector.email, role })
   if (refused) return new Refused(400, refused)
-  const losesAdmin = staff.role === ADMINISTRATOR && staff.active === 1 && (role !== ADMINISTRATOR || !active)
+  const losesAdmin =
+    corrector.role === ADMINISTRATOR && corrector.active === 1 && (role !== ADMINISTRATOR || !active)
   if (losesAdmin && (await countActiveAdmins(db)) <= 1) return new Refused(409, LAST_ADMINISTRATOR)
-  await updateStaff(db, staff.id, { name: name.trim(), role, active: active ? 1 : 0 })
+  await updateCorrector(db, corrector.id, { name: name.trim(), role, active: active ? 1 : 0 })
   let released = 0
   if (!active) {
-    await deleteSessionsOf(db, staff.id)
-    released = await releaseClaimsOf(db, staff.id, now.toISOString())
+    await deleteSessionsOf(db, corrector.id)
+    released = await releaseClaimsOf(db, corrector.id, now.toISOString())
   }
-  const held = (await countHeld(db)).get(staff.id) ?? 0
-  return { ...staffAccountRecord((await findStaffById(db, staff.id))!, held), released }
+  const held = (await countHeld(db)).get(corrector.id) ?? 0
+  return { ...correctorAccountRecord((await findCorrectorById(db, corrector.id))!, held), released }
 }
 
 /** A new password given by an administrator: every session opened with the old one ends. */
@@ -164,11 +165,11 @@ export async function resetPassword(
   password: string,
   scryptN: number,
 ): Promise<Refused | undefined> {
-  const staff = await findStaffById(db, id)
-  if (!staff) return new Refused(404, ACCOUNT_NOT_FOUND)
+  const corrector = await findCorrectorById(db, id)
+  if (!corrector) return new Refused(404, ACCOUNT_NOT_FOUND)
   const refused = passwordRefusal(password)
   if (refused) return new Refused(400, refused)
-  await updateStaff(db, staff.id, { password_hash: await hashPassword(password, scryptN) })
-  await deleteSessionsOf(db, staff.id)
+  await updateCorrector(db, corrector.id, { password_hash: await hashPassword(password, scryptN) })
+  await deleteSessionsOf(db, corrector.id)
   return undefined
 }

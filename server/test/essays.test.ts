@@ -15,7 +15,7 @@ import {
   SENT,
   THEME_NOT_FOUND,
 } from '../src/messages.ts'
-import { WordingListSchema } from '../src/schemas.ts'
+import { EssayListSchema } from '../src/schemas.ts'
 import { build, essay, someTheme, type Harness, type Student } from './helpers.ts'
 
 let h: Harness
@@ -357,7 +357,7 @@ describe('lists and records', () => {
       [hostile.trim(), 0, null],
       ['Minha redação', 2, 240],
     ])
-    expect(reply.body).toBe(serializer(WordingListSchema)(list))
+    expect(reply.body).toBe(serializer(EssayListSchema)(list))
   })
 
   it('gives an empty list to a student without essays', async () => {

@@ -5,8 +5,8 @@ import { field, optionalField } from '../fields.ts'
 import { done, IdParam, refusal } from '../http.ts'
 import { DRAFT_SAVED, NOT_YOUR_ESSAYS, SENT } from '../messages.ts'
 import { currentUser } from '../plugins/auth.ts'
-import { wordingRecord, wordingSummary } from '../records.ts'
-import { DoneSchema, replies, StoredEssaySchema, WordingListSchema, WordingRecordSchema } from '../schemas.ts'
+import { essayRecord, essaySummary } from '../records.ts'
+import { DoneSchema, replies, StoredEssaySchema, EssayListSchema, EssayRecordSchema } from '../schemas.ts'
 import {
   changeDraft,
   listOwnEssays,
@@ -43,26 +43,26 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/wordings/sent/:userId',
-    { schema: { params: Type.Object({ userId: IdParam }), response: replies(WordingListSchema) } },
+    { schema: { params: Type.Object({ userId: IdParam }), response: replies(EssayListSchema) } },
     async (request, reply) => {
       const user = currentUser(request)
       if (request.params.userId !== user.id) return refusal(NOT_YOUR_ESSAYS)
       await takeTurn()
       const { list, estimates } = await listOwnEssays(app.db, user.id, app.services.now())
-      // wordingSummary builds the schema's exact shape, so JSON.stringify writes the bytes the schema's
+      // essaySummary builds the schema's exact shape, so JSON.stringify writes the bytes the schema's
       // serializer would, but as one flat string: that one's text built from many pieces costs a 550 KB list
       // a second pass to join before the tag and the socket can read it.
       reply.serializer(JSON.stringify)
-      return list.map(({ row, skills }) => wordingSummary(row, skills, estimates.get(row.id)))
+      return list.map(({ row, skills }) => essaySummary(row, skills, estimates.get(row.id)))
     },
   )
 
   app.get(
     '/wordings/:id',
-    { schema: { params: Type.Object({ id: IdParam }), response: replies(WordingRecordSchema) } },
+    { schema: { params: Type.Object({ id: IdParam }), response: replies(EssayRecordSchema) } },
     async (request) => {
       const detail = await openOwnEssay(app.db, currentUser(request).id, request.params.id)
-      return 'error' in detail ? detail : wordingRecord(detail)
+      return 'error' in detail ? detail : essayRecord(detail)
     },
   )
 

@@ -1,11 +1,11 @@
 // The console's accounts (correctors and administrators, kept in the correctors' table) and their sessions.
 import { sql, type Kysely, type Updateable } from 'kysely'
 import { compiledOnce } from '../db/compiled.ts'
-import type { Broker, BrokersTable, Database } from '../db/schema.ts'
+import type { Corrector, CorrectorsTable, Database } from '../db/schema.ts'
 
 type Db = Kysely<Database>
 
-export function findStaffByEmail(db: Db, email: string): Promise<Broker | undefined> {
+export function findCorrectorByEmail(db: Db, email: string): Promise<Corrector | undefined> {
   return db
     .selectFrom('brokers')
     .selectAll()
@@ -13,25 +13,29 @@ export function findStaffByEmail(db: Db, email: string): Promise<Broker | undefi
     .executeTakeFirst()
 }
 
-export function findStaffById(db: Db, id: string): Promise<Broker | undefined> {
+export function findCorrectorById(db: Db, id: string): Promise<Corrector | undefined> {
   return db.selectFrom('brokers').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-export function listStaff(db: Db): Promise<Broker[]> {
+export function listCorrectors(db: Db): Promise<Corrector[]> {
   return db.selectFrom('brokers').selectAll().orderBy('name').orderBy('id').execute()
 }
 
-export async function insertStaff(
+export async function insertCorrector(
   db: Db,
-  staff: Pick<Broker, 'id' | 'name' | 'email' | 'avatar' | 'created_at' | 'password_hash' | 'role'>,
+  corrector: Pick<Corrector, 'id' | 'name' | 'email' | 'avatar' | 'created_at' | 'password_hash' | 'role'>,
 ): Promise<void> {
   await db
     .insertInto('brokers')
-    .values({ ...staff, active: 1 })
+    .values({ ...corrector, active: 1 })
     .execute()
 }
 
-export async function updateStaff(db: Db, id: string, changes: Updateable<BrokersTable>): Promise<void> {
+export async function updateCorrector(
+  db: Db,
+  id: string,
+  changes: Updateable<CorrectorsTable>,
+): Promise<void> {
   await db.updateTable('brokers').set(changes).where('id', '=', id).execute()
 }
 
@@ -46,10 +50,10 @@ export async function countActiveAdmins(db: Db): Promise<number> {
   return Number(row.n)
 }
 
-export async function insertSession(db: Db, hash: string, brokerId: string, now: string): Promise<void> {
+export async function insertSession(db: Db, hash: string, correctorId: string, now: string): Promise<void> {
   await db
     .insertInto('console_sessions')
-    .values({ token_hash: hash, broker_id: brokerId, created_at: now, last_seen_at: now })
+    .values({ token_hash: hash, broker_id: correctorId, created_at: now, last_seen_at: now })
     .execute()
 }
 
@@ -80,10 +84,10 @@ export async function deleteSession(db: Db, hash: string): Promise<void> {
 }
 
 /** Ends every session of the account, but the one kept (the one changing its own password). */
-export async function deleteSessionsOf(db: Db, brokerId: string, keepHash?: string): Promise<void> {
+export async function deleteSessionsOf(db: Db, correctorId: string, keepHash?: string): Promise<void> {
   await db
     .deleteFrom('console_sessions')
-    .where('broker_id', '=', brokerId)
+    .where('broker_id', '=', correctorId)
     .$if(keepHash !== undefined, (q) => q.where('token_hash', '!=', keepHash!))
     .execute()
 }

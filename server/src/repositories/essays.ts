@@ -1,7 +1,7 @@
 // Essays: drafts, sent essays and their corrections (criteria levels and marks).
 import type { Kysely } from 'kysely'
 import { compiledOnce } from '../db/compiled.ts'
-import type { Database, NewWording, Wording, WordingUpdate } from '../db/schema.ts'
+import type { Database, NewEssay, Essay, EssayUpdate } from '../db/schema.ts'
 
 type Db = Kysely<Database>
 
@@ -18,7 +18,7 @@ function withTheme(db: Db) {
     ])
 }
 
-export type WordingRow = Awaited<ReturnType<ReturnType<typeof withTheme>['executeTakeFirstOrThrow']>>
+export type EssayRow = Awaited<ReturnType<ReturnType<typeof withTheme>['executeTakeFirstOrThrow']>>
 
 function skillsQuery(db: Db) {
   return db
@@ -77,7 +77,7 @@ const criteriaTitles = compiledOnce((db) => db.selectFrom('skills').select(['id'
 const levelPoints = compiledOnce((db) => db.selectFrom('skill_levels').select(['id', 'level', 'point']))
 
 /** Every essay of the student, in creation order, with the criteria levels of the corrected ones. */
-export async function listStudentWordings(db: Db, studentId: string) {
+export async function listStudentEssays(db: Db, studentId: string) {
   const [rows, reached, criteria, levels] = await Promise.all([
     studentEssays(db, studentId),
     levelsReached(db, studentId),
@@ -87,7 +87,7 @@ export async function listStudentWordings(db: Db, studentId: string) {
   const titles = new Map(criteria.map((c) => [c.id, c.title]))
   const points = new Map(levels.map((l) => [l.id, l]))
   reached.sort((x, y) => x.position - y.position)
-  const byWording = new Map<string, SkillPointRow[]>()
+  const byEssay = new Map<string, SkillPointRow[]>()
   for (const r of reached) {
     const level = points.get(r.level_id)
     const skill: SkillPointRow = {
@@ -97,22 +97,22 @@ export async function listStudentWordings(db: Db, studentId: string) {
       level: level?.level ?? 0,
       point: r.point ?? level?.point ?? 0,
     }
-    const list = byWording.get(r.wording_id)
+    const list = byEssay.get(r.wording_id)
     if (list) list.push(skill)
-    else byWording.set(r.wording_id, [skill])
+    else byEssay.set(r.wording_id, [skill])
   }
-  return rows.map((row) => ({ row, skills: byWording.get(row.id) ?? [] }))
+  return rows.map((row) => ({ row, skills: byEssay.get(row.id) ?? [] }))
 }
 
-export function findWording(db: Db, id: string): Promise<Wording | undefined> {
+export function findEssay(db: Db, id: string): Promise<Essay | undefined> {
   return db.selectFrom('wordings').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
 /** One essay with everything its corrected view shows. */
-export async function findWordingDetail(db: Db, id: string) {
+export async function findEssayDetail(db: Db, id: string) {
   const row = await withTheme(db).where('wordings.id', '=', id).executeTakeFirst()
   if (!row) return undefined
-  const [skills, marks, broker] = await Promise.all([
+  const [skills, marks, corrector] = await Promise.all([
     skillsQuery(db).where('wording_skills.wording_id', '=', id).orderBy('wording_skills.position').execute(),
     db
       .selectFrom('marks')
@@ -130,22 +130,22 @@ export async function findWordingDetail(db: Db, id: string) {
           .where('id', '=', row.broker_id)
           .executeTakeFirst(),
   ])
-  return { row, skills, marks, broker }
+  return { row, skills, marks, corrector }
 }
 
-export type WordingDetail = NonNullable<Awaited<ReturnType<typeof findWordingDetail>>>
-export type MarkRow = WordingDetail['marks'][number]
+export type EssayDetail = NonNullable<Awaited<ReturnType<typeof findEssayDetail>>>
+export type MarkRow = EssayDetail['marks'][number]
 
-export async function insertWording(db: Db, wording: NewWording): Promise<void> {
-  await db.insertInto('wordings').values(wording).execute()
+export async function insertEssay(db: Db, essay: NewEssay): Promise<void> {
+  await db.insertInto('wordings').values(essay).execute()
 }
 
 /** Updates the essay only while it still has the expected status; false when it no longer has. */
-export async function updateWordingInStatus(
+export async function updateEssayInStatus(
   db: Db,
   id: string,
   status: string,
-  changes: WordingUpdate,
+  changes: EssayUpdate,
 ): Promise<boolean> {
   const result = await db
     .updateTable('wordings')
