@@ -4,7 +4,7 @@ import type { Corrector, Category, User } from './db/schema.ts'
 import type { GridSkillRow, ThemeRow } from './repositories/catalogue.ts'
 import type { BankComment } from './repositories/comments.ts'
 import type { GradingRow, QueueRow } from './repositories/queue.ts'
-import type { SkillPointRow, SkillRow, EssayDetail, EssayRow } from './repositories/essays.ts'
+import type { ReachedLevel, SkillRow, EssayDetail, EssayRow } from './repositories/essays.ts'
 
 export interface RecordContext {
   publicUrl: string
@@ -70,7 +70,7 @@ export function skillEvaluation(skill: SkillRow) {
  * The essay as the lists read it; its levels carry titles and points, the descriptions stay in the record. An
  * essay in the queue carries when its correction should be ready, when there is a pace to tell it by.
  */
-export function essaySummary(row: EssayRow, skills: SkillPointRow[], estimate?: string) {
+export function essaySummary(row: EssayRow, skills: ReachedLevel[], estimate?: string) {
   return {
     _id: row.id,
     title: row.title,
@@ -88,10 +88,7 @@ export function essaySummary(row: EssayRow, skills: SkillPointRow[], estimate?: 
       title: row.theme_title,
       category: { _id: row.category_id, title: row.category_title },
     },
-    skills: skills.map((skill) => ({
-      skill: { _id: skill.skill_id, title: skill.skill_title },
-      level: { level: skill.level, point: skill.point },
-    })),
+    skills,
     ...(estimate !== undefined ? { estimated_correction: estimate } : {}),
   }
 }

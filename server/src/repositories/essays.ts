@@ -40,13 +40,14 @@ function skillsQuery(db: Db) {
 
 export type SkillRow = Awaited<ReturnType<ReturnType<typeof skillsQuery>['executeTakeFirstOrThrow']>>
 
-/** What the lists need of each level reached: the criterion's title and the points (the charts add them up). */
-export interface SkillPointRow {
-  wording_id: string
-  skill_id: string
-  skill_title: string
-  level: number
-  point: number
+/**
+ * What the lists need of each level reached, in the shape they send it: the criterion's title and the points
+ * (the charts add them up). Built once per level here: a long list has thousands, and a second copy of each
+ * in another shape would only be garbage a moment later.
+ */
+export interface ReachedLevel {
+  skill: { _id: string; title: string }
+  level: { level: number; point: number }
 }
 
 const studentEssays = compiledOnce((db, studentId: string) =>
@@ -87,15 +88,12 @@ export async function listStudentEssays(db: Db, studentId: string) {
   const titles = new Map(criteria.map((c) => [c.id, c.title]))
   const points = new Map(levels.map((l) => [l.id, l]))
   reached.sort((x, y) => x.position - y.position)
-  const byEssay = new Map<string, SkillPointRow[]>()
+  const byEssay = new Map<string, ReachedLevel[]>()
   for (const r of reached) {
     const level = points.get(r.level_id)
-    const skill: SkillPointRow = {
-      wording_id: r.wording_id,
-      skill_id: r.skill_id,
-      skill_title: titles.get(r.skill_id) ?? '',
-      level: level?.level ?? 0,
-      point: r.point ?? level?.point ?? 0,
+    const skill: ReachedLevel = {
+      skill: { _id: r.skill_id, title: titles.get(r.skill_id) ?? '' },
+      level: { level: level?.level ?? 0, point: r.point ?? level?.point ?? 0 },
     }
     const list = byEssay.get(r.wording_id)
     if (list) list.push(skill)
