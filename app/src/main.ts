@@ -8,6 +8,7 @@ import '@ionic/vue/css/typography.css'
 import './theme/spacing.css'
 import './theme/variables.css'
 import './theme/app.css'
+import './theme/icons.css'
 
 import App from './app/App.vue'
 import { CORE, CTX } from './app/useCtx'
