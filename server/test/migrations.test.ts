@@ -105,7 +105,9 @@ describe.runIf(usingPostgres())('instances starting together on one database', (
         expect(await recorded(schema)).toEqual(MIGRATIONS)
       }
     })
-  })
+    // Eighteen instances running every migration beside a churn of schemas: seconds alone, but the whole
+    // suite's files make and drop their schemas at the same time, and what this checks is the outcome.
+  }, 90_000)
 
   it('start as service processes at once and answer as one', async () => {
     const schema = await freshSchema()
