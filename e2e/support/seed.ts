@@ -8,6 +8,7 @@ import { afterAll, beforeAll } from 'vitest'
 import type { Kysely } from 'kysely'
 import { finishCorrection, loadConfig, startCorrection, type Config, type MarkInput } from '@redacao/server'
 import { openDatabase } from '../../server/src/db/database.ts'
+import { createCorrector, ensureAdministrator } from '../../server/src/services/console/correctors.ts'
 import type { Database } from '../../server/src/db/schema.ts'
 import { gridSkills } from '../../server/src/repositories/catalogue.ts'
 import { updateUser } from '../../server/src/repositories/users.ts'
@@ -138,6 +139,27 @@ export async function addCorrector(db: Kysely<Database>, name: string): Promise<
  * A theme written straight into the catalogue, in its first category; gives its id. `createdAt`: date it among
  * the oldest (2001) so that it heads no other test's list of themes on the shared stack.
  */
+interface ConsoleAccount {
+  name: string
+  email: string
+  password: string
+}
+
+/** A console test file's accounts: its administrator and its correctors, each signed in with their password. */
+export async function consoleAccounts(
+  db: Kysely<Database>,
+  admin: ConsoleAccount,
+  correctors: ConsoleAccount[],
+): Promise<void> {
+  const { scryptN } = serviceConfig()
+  const made = await ensureAdministrator(db, admin, scryptN, new Date())
+  if (!made.ok) throw new Error(made.msg)
+  for (const who of correctors) {
+    const created = await createCorrector(db, { ...who, role: 'Corretor' }, scryptN, new Date())
+    if (!created.ok) throw new Error(created.msg)
+  }
+}
+
 export async function addTheme(
   db: Kysely<Database>,
   theme: { title: string; content: string; createdAt: string },

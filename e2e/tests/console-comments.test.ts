@@ -3,10 +3,9 @@
 // few letters and choosing it from the keyboard; the student reads it on the mark.
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { createCorrector, ensureAdministrator } from '../../server/src/services/console/correctors.ts'
 import { expectNoViolations } from '../support/axe.ts'
 import { registerStudent, screenshot, useBrowser } from '../support/app.ts'
-import { addTheme, makePremium, sendEssay, serviceConfig, useStackDatabase } from '../support/seed.ts'
+import { addTheme, consoleAccounts, makePremium, sendEssay, useStackDatabase } from '../support/seed.ts'
 import { signInToConsole } from '../support/console.ts'
 
 const tag = `${process.pid}-${Date.now()}`
@@ -28,11 +27,7 @@ const browser = useBrowser()
 const db = useStackDatabase()
 
 beforeAll(async () => {
-  const { scryptN } = serviceConfig()
-  const made = await ensureAdministrator(db(), admin, scryptN, new Date())
-  if (!made.ok) throw new Error(made.msg)
-  const created = await createCorrector(db(), { ...corrector, role: 'Corretor' }, scryptN, new Date())
-  if (!created.ok) throw new Error(created.msg)
+  await consoleAccounts(db(), admin, [corrector])
   const theme = await addTheme(db(), {
     title: themeTitle,
     content: '<p>Proposta.</p>',

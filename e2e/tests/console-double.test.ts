@@ -4,15 +4,14 @@
 // the "Qualidade" page then shows both correctors' figures.
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { createCorrector, ensureAdministrator } from '../../server/src/services/console/correctors.ts'
 import { expectNoViolations } from '../support/axe.ts'
 import { registerStudent, screenEl, screenshot, signedIn, useBrowser, waitForScreen } from '../support/app.ts'
 import {
   addTheme,
   callService,
+  consoleAccounts,
   makePremium,
   sendEssay,
-  serviceConfig,
   useStackDatabase,
 } from '../support/seed.ts'
 import { signInToConsole } from '../support/console.ts'
@@ -39,13 +38,7 @@ const db = useStackDatabase()
 let theme: string
 
 beforeAll(async () => {
-  const { scryptN } = serviceConfig()
-  const made = await ensureAdministrator(db(), admin, scryptN, new Date())
-  if (!made.ok) throw new Error(made.msg)
-  for (const who of [first, second]) {
-    const created = await createCorrector(db(), { ...who, role: 'Corretor' }, scryptN, new Date())
-    if (!created.ok) throw new Error(created.msg)
-  }
+  await consoleAccounts(db(), admin, [first, second])
   theme = await addTheme(db(), { title: themeTitle, content: '<p>Proposta.</p>', createdAt: '2001-03-01' })
 })
 

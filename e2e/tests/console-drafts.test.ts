@@ -3,10 +3,9 @@
 // corrector continues. The accounts page shows the stored value again after a refused change.
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { createCorrector, ensureAdministrator } from '../../server/src/services/console/correctors.ts'
 import { expectNoViolations } from '../support/axe.ts'
 import { registerStudent, screenshot, useBrowser } from '../support/app.ts'
-import { addTheme, makePremium, sendEssay, serviceConfig, useStackDatabase } from '../support/seed.ts'
+import { addTheme, consoleAccounts, makePremium, sendEssay, useStackDatabase } from '../support/seed.ts'
 import { signInToConsole } from '../support/console.ts'
 
 const tag = `${process.pid}-${Date.now()}`
@@ -24,13 +23,7 @@ const browser = useBrowser()
 const db = useStackDatabase()
 
 beforeAll(async () => {
-  const { scryptN } = serviceConfig()
-  const made = await ensureAdministrator(db(), admin, scryptN, new Date())
-  if (!made.ok) throw new Error(made.msg)
-  for (const who of [first, second, leaving]) {
-    const created = await createCorrector(db(), { ...who, role: 'Corretor' }, scryptN, new Date())
-    if (!created.ok) throw new Error(created.msg)
-  }
+  await consoleAccounts(db(), admin, [first, second, leaving])
 })
 
 async function desktop(b: Browser): Promise<{ context: BrowserContext; page: Page }> {

@@ -3,16 +3,15 @@
 // given with digits, the notes written, the "?" panel opened and closed, "Finalizar" confirmed with Enter; what
 // the student receives is what the keys made. Also the confirmation dialog of the administration pages.
 import { beforeAll, describe, expect, it } from 'vitest'
-import { createCorrector, ensureAdministrator } from '../../server/src/services/console/correctors.ts'
 import { expectNoViolations } from '../support/axe.ts'
 import { registerStudent, screenshot, useBrowser } from '../support/app.ts'
 import { claimByKeyboard, consolePage, hasFocus, signInToConsole } from '../support/console.ts'
 import {
   addTheme,
   callService,
+  consoleAccounts,
   makePremium,
   sendEssay,
-  serviceConfig,
   useStackDatabase,
 } from '../support/seed.ts'
 
@@ -36,11 +35,7 @@ const browser = useBrowser()
 const db = useStackDatabase()
 
 beforeAll(async () => {
-  const { scryptN } = serviceConfig()
-  const made = await createCorrector(db(), { ...corrector, role: 'Corretor' }, scryptN, new Date())
-  if (!made.ok) throw new Error(made.msg)
-  const boss = await ensureAdministrator(db(), admin, scryptN, new Date())
-  if (!boss.ok) throw new Error(boss.msg)
+  await consoleAccounts(db(), admin, [corrector])
 })
 
 describe('the console from the keyboard', () => {

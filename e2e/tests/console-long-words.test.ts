@@ -5,11 +5,10 @@
 // lands on the page's heading, not on the page's top.
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { createCorrector, ensureAdministrator } from '../../server/src/services/console/correctors.ts'
 import { expectNoViolations } from '../support/axe.ts'
 import { registerStudent, screenshot, useBrowser } from '../support/app.ts'
 import { claimByKeyboard, consolePage, giveBack, signInToConsole } from '../support/console.ts'
-import { addTheme, makePremium, sendEssay, serviceConfig, useStackDatabase } from '../support/seed.ts'
+import { addTheme, consoleAccounts, makePremium, sendEssay, useStackDatabase } from '../support/seed.ts'
 
 const tag = `${process.pid}-${Date.now()}`
 const admin = {
@@ -40,13 +39,7 @@ const browser = useBrowser()
 const db = useStackDatabase()
 
 beforeAll(async () => {
-  const { scryptN } = serviceConfig()
-  const made = await ensureAdministrator(db(), admin, scryptN, new Date())
-  if (!made.ok) throw new Error(made.msg)
-  const created = await createCorrector(db(), { ...corrector, role: 'Corretor' }, scryptN, new Date())
-  if (!created.ok) throw new Error(created.msg)
-  const named = await createCorrector(db(), { ...longNamed, role: 'Corretor' }, scryptN, new Date())
-  if (!named.ok) throw new Error(named.msg)
+  await consoleAccounts(db(), admin, [corrector, longNamed])
   const theme = await addTheme(db(), {
     title: themeTitle,
     content: '<p>A educação no Brasil.</p>',

@@ -2,9 +2,8 @@
 // another tab), the save is refused, the sign-in shows; signed in again, the form is back as it was, odd
 // characters and all, and saving it writes exactly what was typed. A new account's password is never kept.
 import { beforeAll, describe, expect, it } from 'vitest'
-import { createCorrector, ensureAdministrator } from '../../server/src/services/console/correctors.ts'
 import { screenshot, stack, useBrowser } from '../support/app.ts'
-import { serviceConfig, useStackDatabase } from '../support/seed.ts'
+import { consoleAccounts, useStackDatabase } from '../support/seed.ts'
 import { consolePage, signInToConsole } from '../support/console.ts'
 import type { Page } from 'playwright-core'
 
@@ -24,11 +23,7 @@ const browser = useBrowser()
 const db = useStackDatabase()
 
 beforeAll(async () => {
-  const { scryptN } = serviceConfig()
-  const made = await ensureAdministrator(db(), admin, scryptN, new Date())
-  if (!made.ok) throw new Error(made.msg)
-  const other = await createCorrector(db(), { ...corrector, role: 'Corretor' }, scryptN, new Date())
-  if (!other.ok) throw new Error(other.msg)
+  await consoleAccounts(db(), admin, [corrector])
 })
 
 const status = (page: Page) => page.getByRole('status').innerText()

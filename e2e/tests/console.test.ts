@@ -5,7 +5,6 @@
 // alert is measured and printed. The console's pages are photographed at 1366x900 and checked with axe.
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { createCorrector, ensureAdministrator } from '../../server/src/services/console/correctors.ts'
 import { expectNoViolations } from '../support/axe.ts'
 import {
   registerStudent,
@@ -19,9 +18,9 @@ import {
 import {
   addTheme,
   callService,
+  consoleAccounts,
   makePremium,
   sendEssay,
-  serviceConfig,
   uploadPhoto,
   useStackDatabase,
 } from '../support/seed.ts'
@@ -55,11 +54,7 @@ const browser = useBrowser()
 const db = useStackDatabase()
 
 beforeAll(async () => {
-  const { scryptN } = serviceConfig()
-  const made = await ensureAdministrator(db(), admin, scryptN, new Date())
-  if (!made.ok) throw new Error(made.msg)
-  const other = await createCorrector(db(), { ...reviewer, role: 'Corretor' }, scryptN, new Date())
-  if (!other.ok) throw new Error(other.msg)
+  await consoleAccounts(db(), admin, [reviewer])
 })
 
 async function desktop(): Promise<{ context: BrowserContext; page: Page }> {
