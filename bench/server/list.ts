@@ -213,8 +213,10 @@ export async function startTarget(
   instances = 1,
   extra: Record<string, string> = {},
   cpus?: string,
+  /** Node's and V8's flags for the target (the same on both sides of a comparison), and who reads its output. */
+  node: { flags?: string[]; onLine?: (line: string) => void } = {},
 ): Promise<Target> {
-  const args = [join(import.meta.dirname, 'listTargets.ts'), mode, String(instances)]
+  const args = [...(node.flags ?? []), join(import.meta.dirname, 'listTargets.ts'), mode, String(instances)]
   // Pinned, the process and its instances (cluster workers inherit the affinity) run on those cores only.
   const [command, argv] = cpus
     ? ['taskset', ['-c', cpus, process.execPath, ...args]]
@@ -224,6 +226,7 @@ export async function startTarget(
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   const lines = createInterface({ input: child.stdout! })
+  if (node.onLine) lines.on('line', node.onLine)
   const url = await new Promise<string>((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`${mode} target exited with ${code}`)))
     lines.on('line', (line) => {

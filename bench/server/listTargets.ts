@@ -13,6 +13,8 @@
 // Each prints "READY <url>" once it listens.
 import cluster from 'node:cluster'
 import { createHash, timingSafeEqual } from 'node:crypto'
+import { writeFileSync } from 'node:fs'
+import { Session } from 'node:inspector/promises'
 import { join } from 'node:path'
 import { DatabaseSync } from 'node:sqlite'
 import { promisify } from 'node:util'
@@ -305,6 +307,29 @@ async function bare(): Promise<string> {
   return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
 }
 
+/**
+ * BENCH_HEAP_PROFILE=<file>: V8's sampling heap profiler from now until SIGTERM, counting every sampled
+ * allocation, the ones collected since too (the garbage a reply leaves is what is looked for), written to the
+ * file as a .heapprofile.
+ */
+async function sampleAllocations(file: string): Promise<void> {
+  const session = new Session()
+  session.connect()
+  await session.post('HeapProfiler.enable')
+  await session.post('HeapProfiler.startSampling', {
+    samplingInterval: Number(env.BENCH_HEAP_INTERVAL ?? 1024),
+    includeObjectsCollectedByMajorGC: true,
+    // BENCH_HEAP_SURVIVORS=1 leaves out what died young: what is left is what survived the scavenges.
+    includeObjectsCollectedByMinorGC: env.BENCH_HEAP_SURVIVORS !== '1',
+  })
+  process.on('SIGTERM', () => {
+    void session.post('HeapProfiler.stopSampling').then(({ profile }) => {
+      writeFileSync(file, JSON.stringify(profile))
+      process.exit(0)
+    })
+  })
+}
+
 const instances = Math.max(1, Number(count) || 1)
 const start = mode === 'service' ? service : mode === 'bare' || mode === 'claim' ? bare : null
 if (start && instances > 1 && cluster.isPrimary) {
@@ -327,8 +352,10 @@ if (start && instances > 1 && cluster.isPrimary) {
   process.on('SIGTERM', stopAll)
 } else if (start) {
   // Exiting on SIGTERM (not killed by it) lets a --cpu-prof run write its profile.
-  if (cluster.isPrimary) process.on('SIGTERM', () => process.exit(0))
+  const heapProfile = env.BENCH_HEAP_PROFILE ?? ''
+  if (cluster.isPrimary && heapProfile === '') process.on('SIGTERM', () => process.exit(0))
   const url = await start()
+  if (heapProfile !== '') await sampleAllocations(heapProfile)
   if (cluster.isWorker) process.send?.(url)
   else console.log(`READY ${url}`)
 } else if (mode !== 'module') {
