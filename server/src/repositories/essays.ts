@@ -77,7 +77,10 @@ const criteriaTitles = compiledOnce((db) => db.selectFrom('skills').select(['id'
 
 const levelPoints = compiledOnce((db) => db.selectFrom('skill_levels').select(['id', 'level', 'point']))
 
-/** Every essay of the student, in creation order, with the criteria levels of the corrected ones. */
+/**
+ * Every essay of the student, in creation order, and the criteria levels of the corrected ones by essay id.
+ * Handed over as they were read, with no wrapper object a row: the list's reply is built from them once.
+ */
 export async function listStudentEssays(db: Db, studentId: string) {
   const [rows, reached, criteria, levels] = await Promise.all([
     studentEssays(db, studentId),
@@ -99,7 +102,7 @@ export async function listStudentEssays(db: Db, studentId: string) {
     if (list) list.push(skill)
     else byEssay.set(r.wording_id, [skill])
   }
-  return rows.map((row) => ({ row, skills: byEssay.get(row.id) ?? [] }))
+  return { rows, levels: byEssay }
 }
 
 export function findEssay(db: Db, id: string): Promise<Essay | undefined> {

@@ -48,12 +48,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const user = currentUser(request)
       if (request.params.userId !== user.id) return refusal(NOT_YOUR_ESSAYS)
       await takeTurn()
-      const { list, estimates } = await listOwnEssays(app.db, user.id, app.services.now())
+      const { rows, levels, estimates } = await listOwnEssays(app.db, user.id, app.services.now())
       // essaySummary builds the schema's exact shape, so JSON.stringify writes the bytes the schema's
       // serializer would, but as one flat string: that one's text built from many pieces costs a 550 KB list
       // a second pass to join before the tag and the socket can read it.
       reply.serializer(JSON.stringify)
-      return list.map(({ row, skills }) => essaySummary(row, skills, estimates.get(row.id)))
+      return rows.map((row) => essaySummary(row, levels.get(row.id) ?? [], estimates.get(row.id)))
     },
   )
 

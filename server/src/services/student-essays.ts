@@ -39,15 +39,14 @@ export interface StoredEssay {
   estimate?: string
 }
 
-/** Every essay of the student in creation order, and the estimate of each one waiting or being corrected. */
+/**
+ * Every essay of the student in creation order, the levels of the corrected ones by id, and the estimate of
+ * each one waiting or being corrected.
+ */
 export async function listOwnEssays(db: Kysely<Database>, studentId: string, now: Date) {
-  const list = await listStudentEssays(db, studentId)
-  const estimates = await correctionEstimates(
-    db,
-    list.map(({ row }) => row),
-    now,
-  )
-  return { list, estimates }
+  const { rows, levels } = await listStudentEssays(db, studentId)
+  const estimates = await correctionEstimates(db, rows, now)
+  return { rows, levels, estimates }
 }
 
 /** One of the student's essays with its marks, levels and corrector; another student's is answered as missing. */
