@@ -231,6 +231,11 @@ interface Paint {
   /** The longest chain's files, in order. */
   chainFiles: string[]
   accessibility: number
+  /** The main thread's tasks that started before the largest paint (observed, unthrottled), and their sum. */
+  tasks: string[]
+  taskMs: number
+  /** The requests that ended before the observed largest paint: the ones the simulation counts towards it. */
+  requests: string[]
 }
 
 interface ChainNode {
@@ -287,8 +292,28 @@ async function paint(url: string, user?: Record<string, unknown>): Promise<Paint
     if (lcp === undefined) throw new Error(`Lighthouse measured no LCP on ${url}`)
     const details = audits['critical-request-chains']?.details as
       { chains?: Record<string, ChainNode>; longestChain?: { length: number } } | undefined
+    const observedLcp = (
+      audits.metrics?.details as { items?: { observedLargestContentfulPaint?: number }[] } | undefined
+    )?.items?.[0]?.observedLargestContentfulPaint
+    const before = (
+      (
+        audits['main-thread-tasks']?.details as
+          { items?: { startTime: number; duration: number }[] } | undefined
+      )?.items ?? []
+    ).filter((t) => observedLcp !== undefined && t.startTime < observedLcp)
+    const requests = (
+      (
+        audits['network-requests']?.details as
+          { items?: { url: string; networkRequestTime: number; networkEndTime: number }[] } | undefined
+      )?.items ?? []
+    )
+      .filter((r) => observedLcp !== undefined && r.networkEndTime < observedLcp)
+      .map((r) => `${new URL(r.url).pathname.split('/').pop() || '/'}@${Math.round(r.networkRequestTime)}`)
     return {
       lcp,
+      requests,
+      tasks: before.map((t) => `${Math.round(t.startTime)}+${t.duration.toFixed(1)}`),
+      taskMs: before.reduce((sum, t) => sum + t.duration, 0),
       chain: details?.longestChain?.length ?? 0,
       chainFiles: longestChain(details?.chains),
       accessibility: Math.round((categories.accessibility?.score ?? 0) * 100),
@@ -371,6 +396,15 @@ async function paintAll(blankUrl: string, appUrl: string, user: Record<string, u
   for (const [name, list] of Object.entries(paints)) {
     const longest = chainOf(list)
     console.log(`request chain ${name.padEnd(7)}${longest.chain} steps: ${longest.chainFiles.join(' → ')}`)
+  }
+  // BENCH_TASKS=1: what the simulation multiplies, the main thread's tasks before the observed largest paint.
+  if (process.env.BENCH_TASKS) {
+    for (const [name, list] of Object.entries(paints)) {
+      console.log(`tasks before LCP ${name.padEnd(7)}${list.map((p) => p.taskMs.toFixed(0)).join(' / ')} ms`)
+      const mid = [...list].sort((a, b) => a.lcp - b.lcp)[list.length >> 1]!
+      console.log(`  median run (start+duration, ms): ${mid.tasks.join(' ')}`)
+      console.log(`  requests ended before its largest paint: ${mid.requests.join(' ')}`)
+    }
   }
   const a11y = (p: Paint[]) => median(p.map((x) => x.accessibility))
   console.log(
