@@ -1,4 +1,4 @@
-import type { PlatformPort } from '../../platform/ports'
+import type { PlatformPort } from '../platform/ports'
 
 // Ionic's menu button (with its menu controller and <ion-icon>) is defined once the first screen has been shown:
 // it stays hidden until the side menu, which loads after that paint too, is in the page.
