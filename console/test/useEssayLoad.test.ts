@@ -37,6 +37,12 @@ describe('the essay load', () => {
 
   it.each([
     ['the service says why', new ApiError(404, 'Redação não encontrada.'), 'Redação não encontrada.'],
+    [
+      'the id is malformed',
+      new ApiError(400, 'Requisição inválida: o campo id não é válido.'),
+      'Redação não encontrada.',
+    ],
+    ['the service fails', new ApiError(500, 'Erro interno.'), 'Erro interno.'],
     ['anything else went wrong', new TypeError('boom'), GENERIC_FAILURE],
   ])('when %s, shows the message and no essay', async (_case, error, message) => {
     const restore = vi.fn()

@@ -124,10 +124,15 @@ describe('"Devolver à fila"', () => {
     expect(t.leave).toHaveBeenCalled()
   })
 
-  it('keeps the draft and says the refusal when the service refuses', async () => {
-    const t = start({ reply: () => Promise.reject(new ApiError(409, 'Esta redação não está com você.')) })
+  it.each([
+    ['the essay is no longer theirs (409)', new ApiError(409, 'Esta redação não está com você.'), true, ''],
+    ['the service is out of reach', new ApiError(0, 'Sem conexão.'), false, 'Sem conexão.'],
+    ['the service fails', new ApiError(500, 'Erro no serviço.'), false, 'Erro no serviço.'],
+  ])('when %s, keeps the draft and stays, saying so', async (_case, error, lost, message) => {
+    const t = start({ reply: () => Promise.reject(error) })
     await t.end.giveBack()
-    expect(t.end.actionError.value).toBe('Esta redação não está com você.')
+    expect(t.lost.value).toBe(lost)
+    expect(t.end.actionError.value).toBe(message)
     expect(t.draft.discard).not.toHaveBeenCalled()
     expect(t.leave).not.toHaveBeenCalled()
   })

@@ -534,7 +534,8 @@ describe("the correctors' console", () => {
   })
 
   it.each([
-    ['grading', reviewer, 'corrigir/..%2Fqueue', '/console/api/essays/', []],
+    // A malformed essay id names no essay: the grading page says so in its own words.
+    ['grading', reviewer, 'corrigir/..%2Fqueue', '/console/api/essays/', [], 'Redação não encontrada.'],
     // The theme's page reads the categories for its list first.
     [
       'theme',
@@ -542,8 +543,9 @@ describe("the correctors' console", () => {
       'admin/temas/..%2Fcategories',
       '/console/api/admin/themes/',
       ['/console/api/admin/categories'],
+      'id não é válido',
     ],
-  ])('keeps a crafted id in a %s link to its own call', async (_page, who, path, prefix, also) => {
+  ])('keeps a crafted id in a %s link to its own call', async (_page, who, path, prefix, also, said) => {
     const { context, page } = await desktop()
     await signInToConsole(page, who)
     const called: string[] = []
@@ -552,7 +554,7 @@ describe("the correctors' console", () => {
       if (pathname.startsWith('/console/api/') && pathname !== '/console/api/session') called.push(pathname)
     })
     await page.goto(`${stack().consoleUrl}${path}`)
-    await expect.poll(() => page.getByRole('alert').innerText()).toContain('id não é válido')
+    await expect.poll(() => page.getByRole('alert').innerText()).toContain(said)
     expect(called.filter((p) => !also.includes(p) && !p.startsWith(prefix))).toEqual([])
     expect(called.some((p) => p.startsWith(prefix))).toBe(true)
     await context.close()

@@ -3,7 +3,8 @@
 // once the server does. The database is reached through a relay that holds every byte while it is silent.
 import { createServer, connect, type NetConnectOpts, type Server, type Socket } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { pgConnectionString } from '../src/db/database.ts'
+import { sql } from 'kysely'
+import { openDatabase, pgConnectionString } from '../src/db/database.ts'
 import { build, usingPostgres, type Harness } from './helpers.ts'
 
 /** Relays connections to the database; while silent, holds what either side sends and delivers it after. */
@@ -98,5 +99,34 @@ describe.runIf(usingPostgres())('a PostgreSQL server that stops answering', () =
     relay.answerAgain()
     expect((await h.app.inject({ method: 'GET', url: '/health' })).statusCode).toBe(200)
     expect((await h.call('GET', '/themes', {}, student.token)).status).toBe(200)
+  })
+})
+
+describe.runIf(usingPostgres())('a statement that runs past the query time-out', () => {
+  let h: Harness
+  beforeAll(async () => {
+    h = await build({ env: { LOG_LEVEL: 'silent' } })
+  })
+  afterAll(async () => {
+    await h?.close()
+  })
+
+  it('is cancelled by the server, and its connection answers the next query at once', async () => {
+    const { db } = openDatabase({ ...h.config, databaseQueryTimeoutSeconds: 1 })
+    try {
+      const slow = sql`select pg_sleep(5)`.execute(db)
+      // The server's cancel (57014), not the client giving up on a connection still busy with it.
+      await expect(slow).rejects.toMatchObject({ code: '57014' })
+      // The pool's one connection, reused: it answers instead of waiting for the abandoned statement.
+      expect((await sql<{ one: number }>`select 1 as one`.execute(db)).rows).toEqual([{ one: 1 }])
+      const running = await sql<{ n: string }>`
+        select count(*) as n from pg_stat_activity
+        where state = 'active' and query like ${'%pg_sleep(5)%'} and query not like ${'%pg_stat_activity%'}`.execute(
+        db,
+      )
+      expect(Number(running.rows[0].n)).toBe(0)
+    } finally {
+      await db.destroy()
+    }
   })
 })

@@ -1,11 +1,14 @@
 // The essay being graded, read from the service once: its record, the plain text of a typed one, or the
 // service's message when it cannot be read.
 import { ref } from 'vue'
-import { api, messageOf } from '../api'
+import { api, ApiError, messageOf } from '../api'
 import type { GradingEssay } from './model'
 import { essayPlainText } from './text'
 
 type Call = <T>(method: 'GET', path: string) => Promise<T>
+
+/** The service's own words for an essay that does not exist. */
+export const ESSAY_NOT_FOUND = 'Redação não encontrada.'
 
 /** The API's address of one essay: its id as one path segment, so a crafted link cannot reach another call. */
 export const essayPath = (essayId: string) => `/essays/${encodeURIComponent(essayId)}`
@@ -32,7 +35,8 @@ export function useEssayLoad(
       text.value = plain
       essay.value = found
     } catch (e) {
-      loadError.value = messageOf(e)
+      // The id is the only thing this request carries: refused as malformed, it names no essay at all.
+      loadError.value = e instanceof ApiError && e.status === 400 ? ESSAY_NOT_FOUND : messageOf(e)
     }
   }
 

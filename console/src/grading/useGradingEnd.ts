@@ -78,7 +78,9 @@ export function useGradingEnd(options: {
       announce('A redação voltou para a fila.', 'info')
       await options.leave()
     } catch (e) {
-      actionError.value = messageOf(e)
+      // Taken back or given to another meanwhile: the same state as a refused "Finalizar", not a bare message.
+      if (e instanceof ApiError && e.status === 409) options.lost.value = true
+      else actionError.value = messageOf(e)
     }
   }
 

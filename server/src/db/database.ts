@@ -48,18 +48,25 @@ export class DatabaseConnectTimeout extends Error {
 // pg tells its connect time-out by this message alone, without a code.
 const PG_CONNECT_TIMED_OUT = 'Connection terminated due to connection timeout'
 
+/** How much later than the server's statement time-out the client stops waiting for an answer. */
+const QUERY_TIMEOUT_GRACE_MS = 1000
+
 export function openDatabase(config: Config): Db {
   if (config.databaseUrl !== '') {
     const seconds = config.databaseConnectTimeoutSeconds
+    const queryMs = config.databaseQueryTimeoutSeconds * 1000
     const pool = new pg.Pool({
       connectionString: pgConnectionString(config.databaseUrl),
-      // Every connection works in the configured schema; tests give each file a schema of its own.
-      options: `-c search_path=${config.databaseSchema}`,
+      // Every connection works in the configured schema; tests give each file a schema of its own. A statement
+      // past the query time-out is cancelled by the server itself, so its connection is free for the next
+      // query instead of holding it behind the abandoned one.
+      options: `-c search_path=${config.databaseSchema} -c statement_timeout=${queryMs}`,
       max: 10,
       // A server that accepts connections or packets and never answers would otherwise hold the start, and
-      // every request after it, forever.
+      // every request after it, forever. The client's own limit comes a moment after the server's, which
+      // answers first whenever it can still answer.
       connectionTimeoutMillis: seconds * 1000,
-      query_timeout: config.databaseQueryTimeoutSeconds * 1000,
+      query_timeout: queryMs + QUERY_TIMEOUT_GRACE_MS,
     })
     // An idle client losing its server must not crash the process; the next query gets a fresh client.
     pool.on('error', () => {})
