@@ -8,7 +8,7 @@
 // Goals: gzip JS+CSS at most 1.30 times the blank page's, LCP at most 1.3 times, accessibility 100, chart
 // chunk at most 25 KB gzip. The correction service runs in this process on a temporary SQLite file, so the
 // home's list has a real reply.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -261,7 +261,7 @@ function longestChain(chains: Record<string, ChainNode> | undefined): string[] {
  * the start left (the HTTP cache, service workers and their caches), so that the measured load fetches every
  * file as a first launch of the installed app would, with the record in place.
  */
-async function paint(url: string, user?: Record<string, unknown>): Promise<Paint> {
+async function paint(name: string, url: string, user?: Record<string, unknown>): Promise<Paint> {
   const chrome = await launchChrome({
     chromePath: findChromium(),
     chromeFlags: [
@@ -286,6 +286,25 @@ async function paint(url: string, user?: Record<string, unknown>): Promise<Paint
       disableStorageReset: user !== undefined,
     })
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`)
+    if (process.env.BENCH_ARTIFACTS) {
+      const {
+        Trace,
+        DevtoolsLog,
+        URL: address,
+        GatherContext,
+      } = result.artifacts as unknown as Record<string, unknown>
+      const file = join(process.env.BENCH_ARTIFACTS, `${name}-${Date.now()}.json`)
+      writeFileSync(
+        file,
+        JSON.stringify({
+          Trace,
+          DevtoolsLog,
+          URL: address,
+          GatherContext,
+          settings: result.lhr.configSettings,
+        }),
+      )
+    }
     const { audits, categories, runtimeError } = result.lhr
     if (runtimeError) throw new Error(`Lighthouse on ${url}: ${runtimeError.message}`)
     const lcp = audits['largest-contentful-paint']?.numericValue
@@ -367,9 +386,9 @@ async function paintAll(blankUrl: string, appUrl: string, user: Record<string, u
   // The three pages take turns, so that a slow moment of the machine weighs on all alike.
   const paints: Record<'blank' | 'signIn' | 'home', Paint[]> = { blank: [], signIn: [], home: [] }
   for (let i = 0; i < RUNS; i++) {
-    paints.blank.push(await paint(blankUrl))
-    paints.signIn.push(await paint(appUrl))
-    paints.home.push(await paint(appUrl, user))
+    paints.blank.push(await paint('blank', blankUrl))
+    paints.signIn.push(await paint('sign-in', appUrl))
+    paints.home.push(await paint('home', appUrl, user))
   }
   const lcp = (p: Paint[]) => median(p.map((x) => x.lcp))
   console.log(`\nLighthouse, mobile, simulated throttling (median of ${RUNS}, taking turns)`)
