@@ -45,6 +45,21 @@ export function roadScript(roads: Roads, base: string): string {
   ].join('')
 }
 
+/**
+ * The page with the road's script above its first style sheet, below the entry's script. A script waits for the
+ * style sheets above it to arrive before it runs: below the entry's style sheet it would hold the screen's
+ * preloads back by one round trip; above the entry's script, it would hold back the entry's request.
+ */
+export function placeRoadScript(html: string, script: string): string {
+  const tag = `<script>${script}</script>`
+  const first = html.search(/<link[^>]*rel="?stylesheet/i)
+  const head = html.search(/<\/head>/i)
+  if (first >= 0 && (head < 0 || first < head))
+    return `${html.slice(0, first)}${tag}\n    ${html.slice(first)}`
+  if (head >= 0) return `${html.slice(0, head)}${tag}\n  ${html.slice(head)}`
+  return `${tag}\n${html}`
+}
+
 type Chunk = Rollup.OutputChunk & { viteMetadata?: { importedCss: Set<string> } }
 
 /**
@@ -92,7 +107,7 @@ export function firstScreenPreload(roads: Record<keyof Roads, string[]>): Plugin
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, { bundle }) {
+      handler(html, { bundle }) {
         if (!bundle) return
         if (!active) return
         const files: Roads = {
@@ -105,7 +120,7 @@ export function firstScreenPreload(roads: Record<keyof Roads, string[]>): Plugin
             roads.outer.map((p) => `/src/${p}`),
           ),
         }
-        return [{ tag: 'script', children: roadScript(files, base), injectTo: 'head' }]
+        return placeRoadScript(html, roadScript(files, base))
       },
     },
   }

@@ -20,6 +20,7 @@ import { backImg } from './directives/backImg'
 import { loadView } from './routes/views'
 import { isInternal } from './routes/screens'
 import { FIRST_AREA_KEY } from './app/firstArea'
+import InlineIcon from './templates/shared/InlineIcon.vue'
 
 async function main(): Promise<void> {
   const settings = readSettings(import.meta.env)
@@ -31,9 +32,13 @@ async function main(): Promise<void> {
     hardwareBackButton: true,
   })
   app.directive('back-img', backImg)
-  // Both first screens draw with Ionic's content and button: registered for the whole app, they ride with the
-  // entry rather than in a chunk of their own that either road would fetch apart.
-  app.component('IonContent', IonContent).component('IonButton', IonButton)
+  // Both first screens draw with Ionic's content and button, and the home and the screens after it with the page's
+  // own icons (their styles are the entry's): registered for the whole app, they ride with the entry rather than
+  // in a chunk of their own that a road would fetch apart.
+  app
+    .component('IonContent', IonContent)
+    .component('IonButton', IonButton)
+    .component('InlineIcon', InlineIcon)
   const core = await startApp(settings, await createPorts(settings), warmUp)
   app.provide(CTX, core.ctx)
   app.provide(CORE, core)

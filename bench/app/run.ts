@@ -8,7 +8,7 @@
 // Goals: gzip JS+CSS at most 1.30 times the blank page's, LCP at most 1.3 times, accessibility 100, chart
 // chunk at most 25 KB gzip. The correction service runs in this process on a temporary SQLite file, so the
 // home's list has a real reply.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -231,6 +231,11 @@ interface Paint {
   /** The longest chain's files, in order. */
   chainFiles: string[]
   accessibility: number
+  /** The main thread's tasks that started before the largest paint (observed, unthrottled), and their sum. */
+  tasks: string[]
+  taskMs: number
+  /** The requests that ended before the observed largest paint: the ones the simulation counts towards it. */
+  requests: string[]
 }
 
 interface ChainNode {
@@ -256,7 +261,7 @@ function longestChain(chains: Record<string, ChainNode> | undefined): string[] {
  * the start left (the HTTP cache, service workers and their caches), so that the measured load fetches every
  * file as a first launch of the installed app would, with the record in place.
  */
-async function paint(url: string, user?: Record<string, unknown>): Promise<Paint> {
+async function paint(name: string, url: string, user?: Record<string, unknown>): Promise<Paint> {
   const chrome = await launchChrome({
     chromePath: findChromium(),
     chromeFlags: [
@@ -281,14 +286,53 @@ async function paint(url: string, user?: Record<string, unknown>): Promise<Paint
       disableStorageReset: user !== undefined,
     })
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`)
+    if (process.env.BENCH_ARTIFACTS) {
+      const {
+        Trace,
+        DevtoolsLog,
+        URL: address,
+        GatherContext,
+      } = result.artifacts as unknown as Record<string, unknown>
+      const file = join(process.env.BENCH_ARTIFACTS, `${name}-${Date.now()}.json`)
+      writeFileSync(
+        file,
+        JSON.stringify({
+          Trace,
+          DevtoolsLog,
+          URL: address,
+          GatherContext,
+          settings: result.lhr.configSettings,
+        }),
+      )
+    }
     const { audits, categories, runtimeError } = result.lhr
     if (runtimeError) throw new Error(`Lighthouse on ${url}: ${runtimeError.message}`)
     const lcp = audits['largest-contentful-paint']?.numericValue
     if (lcp === undefined) throw new Error(`Lighthouse measured no LCP on ${url}`)
     const details = audits['critical-request-chains']?.details as
       { chains?: Record<string, ChainNode>; longestChain?: { length: number } } | undefined
+    const observedLcp = (
+      audits.metrics?.details as { items?: { observedLargestContentfulPaint?: number }[] } | undefined
+    )?.items?.[0]?.observedLargestContentfulPaint
+    const before = (
+      (
+        audits['main-thread-tasks']?.details as
+          { items?: { startTime: number; duration: number }[] } | undefined
+      )?.items ?? []
+    ).filter((t) => observedLcp !== undefined && t.startTime < observedLcp)
+    const requests = (
+      (
+        audits['network-requests']?.details as
+          { items?: { url: string; networkRequestTime: number; networkEndTime: number }[] } | undefined
+      )?.items ?? []
+    )
+      .filter((r) => observedLcp !== undefined && r.networkEndTime < observedLcp)
+      .map((r) => `${new URL(r.url).pathname.split('/').pop() || '/'}@${Math.round(r.networkRequestTime)}`)
     return {
       lcp,
+      requests,
+      tasks: before.map((t) => `${Math.round(t.startTime)}+${t.duration.toFixed(1)}`),
+      taskMs: before.reduce((sum, t) => sum + t.duration, 0),
       chain: details?.longestChain?.length ?? 0,
       chainFiles: longestChain(details?.chains),
       accessibility: Math.round((categories.accessibility?.score ?? 0) * 100),
@@ -342,9 +386,9 @@ async function paintAll(blankUrl: string, appUrl: string, user: Record<string, u
   // The three pages take turns, so that a slow moment of the machine weighs on all alike.
   const paints: Record<'blank' | 'signIn' | 'home', Paint[]> = { blank: [], signIn: [], home: [] }
   for (let i = 0; i < RUNS; i++) {
-    paints.blank.push(await paint(blankUrl))
-    paints.signIn.push(await paint(appUrl))
-    paints.home.push(await paint(appUrl, user))
+    paints.blank.push(await paint('blank', blankUrl))
+    paints.signIn.push(await paint('sign-in', appUrl))
+    paints.home.push(await paint('home', appUrl, user))
   }
   const lcp = (p: Paint[]) => median(p.map((x) => x.lcp))
   console.log(`\nLighthouse, mobile, simulated throttling (median of ${RUNS}, taking turns)`)
@@ -371,6 +415,15 @@ async function paintAll(blankUrl: string, appUrl: string, user: Record<string, u
   for (const [name, list] of Object.entries(paints)) {
     const longest = chainOf(list)
     console.log(`request chain ${name.padEnd(7)}${longest.chain} steps: ${longest.chainFiles.join(' → ')}`)
+  }
+  // BENCH_TASKS=1: what the simulation multiplies, the main thread's tasks before the observed largest paint.
+  if (process.env.BENCH_TASKS) {
+    for (const [name, list] of Object.entries(paints)) {
+      console.log(`tasks before LCP ${name.padEnd(7)}${list.map((p) => p.taskMs.toFixed(0)).join(' / ')} ms`)
+      const mid = [...list].sort((a, b) => a.lcp - b.lcp)[list.length >> 1]!
+      console.log(`  median run (start+duration, ms): ${mid.tasks.join(' ')}`)
+      console.log(`  requests ended before its largest paint: ${mid.requests.join(' ')}`)
+    }
   }
   const a11y = (p: Paint[]) => median(p.map((x) => x.accessibility))
   console.log(

@@ -1,6 +1,6 @@
 import { runInNewContext } from 'node:vm'
 import { describe, expect, it } from 'vitest'
-import { roadScript, type Roads } from '../../build/firstScreenPreload'
+import { placeRoadScript, roadScript, type Roads } from '../../build/firstScreenPreload'
 
 const roads: Roads = {
   menu: { js: ['assets/home.js', 'assets/header.js'], css: ['assets/home.css'] },
@@ -50,5 +50,34 @@ describe('the first screen fetched beside the entry', () => {
 
   it('writes nothing, and throws nothing, when storage refuses to be read', () => {
     expect(run('refused')).toEqual([])
+  })
+})
+
+// A script waits for the style sheets above it; one above the entry's script holds back the entry's request.
+describe("the road's place in the page", () => {
+  const entry = '<script type="module" crossorigin src="/assets/index.js"></script>'
+  const preload = '<link rel="modulepreload" crossorigin href="/assets/runtime.js">'
+  const sheet = '<link rel="stylesheet" crossorigin href="/assets/index.css">'
+  const page = (head: string) =>
+    `<!doctype html><html><head><meta charset="utf-8" />${head}</head><body></body></html>`
+  const order = (html: string) =>
+    [...html.matchAll(/<script>ROAD<\/script>|<script type="module"|<link rel="(\w+)"|<\/head>|<meta/g)].map(
+      (m) => (m[0] === '<script>ROAD</script>' ? 'road' : (m[1] ?? m[0])),
+    )
+
+  it.each([
+    [
+      'the built page',
+      page(`${entry}${preload}${sheet}`),
+      ['<meta', '<script type="module"', 'modulepreload', 'road', 'stylesheet', '</head>'],
+    ],
+    [
+      'style sheets before the entry',
+      page(`${sheet}${entry}`),
+      ['<meta', 'road', 'stylesheet', '<script type="module"', '</head>'],
+    ],
+    ['no style sheet', page(entry), ['<meta', '<script type="module"', 'road', '</head>']],
+  ])('%s', (_case, html, expected) => {
+    expect(order(placeRoadScript(html, 'ROAD'))).toEqual(expected)
   })
 })

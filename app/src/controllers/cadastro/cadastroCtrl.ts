@@ -4,7 +4,7 @@ import type { UserRecord } from '../../factory/records'
 import { isEmail } from '../../factory/validation'
 import { GENERIC_ERROR } from '../../factory/call'
 import { InFlight } from '../../factory/inFlight'
-import { enterSignedIn } from '../login/signedIn'
+import { enterSignedIn } from '../../factory/session'
 
 /** The first failed rule of the registration form, in the order the student is told about them. */
 export function checkCadastro(form: FormCadastro): string | null {

@@ -1,7 +1,7 @@
 import type { AppContext } from '../../app/context'
 import type { FacebookLoginResponse, FacebookProfile } from '../../platform/ports'
 import type { UserRecord } from '../../factory/records'
-import { enterSignedIn } from './signedIn'
+import { enterSignedIn } from '../../factory/session'
 
 /** The sign-in choice: e-mail, Facebook or a new account. */
 export class loginCtrl {

@@ -4,7 +4,7 @@ import type { UserRecord } from '../../factory/records'
 import { GENERIC_ERROR } from '../../factory/call'
 import { InFlight } from '../../factory/inFlight'
 import { isEmail } from '../../factory/validation'
-import { enterSignedIn } from './signedIn'
+import { enterSignedIn } from '../../factory/session'
 
 export class loginWithEmailCtrl {
   /** The run-wide sign-in form: a later visit shows what was typed before. */

@@ -3,9 +3,47 @@ import type { PlatformPort } from '../ports'
 /** The screens the app draws; their container holds none until the first has been mounted. */
 const SCREEN = '[data-screen]'
 
+/** The browser's performance observer, as far as the first paint's report needs it. */
+export interface PaintObserverClass {
+  new (report: (list: { getEntriesByName(name: string): unknown[] }) => void): {
+    observe(options: { type: string; buffered: boolean }): void
+    disconnect(): void
+  }
+  readonly supportedEntryTypes?: readonly string[]
+}
+
 /**
- * After the page has drawn a screen: at once a frame after a screen is in the page, else a frame after the first
- * one arrives. A page in the background, which draws no frame, runs it after a few seconds all the same.
+ * Tells whether the page's first contentful paint is still to reach the display: a promise that resolves when the
+ * browser reports it, or null once it has (or where the browser reports no paints). A frame the page has drawn
+ * reaches the display a moment later, and work started in between (a request) would start before the screen is
+ * seen.
+ */
+export function firstPaintReport(Observer: PaintObserverClass | undefined): () => Promise<void> | null {
+  let done = !Observer?.supportedEntryTypes?.includes('paint')
+  let shown: Promise<void> | undefined
+  return () => {
+    if (done) return null
+    shown ??= new Promise((resolve) => {
+      const observer = new Observer!((list) => {
+        if (list.getEntriesByName('first-contentful-paint').length === 0) return
+        observer.disconnect()
+        done = true
+        resolve()
+      })
+      observer.observe({ type: 'paint', buffered: true })
+    })
+    return shown
+  }
+}
+
+const firstPaintPending = firstPaintReport(
+  typeof PerformanceObserver === 'undefined' ? undefined : PerformanceObserver,
+)
+
+/**
+ * After the page has shown a screen: a frame after a screen is in the page, else a frame after the first one
+ * arrives; the app's first screen, once the browser reports its first paint on the display. A page in the
+ * background, which draws no frame, runs it after a few seconds all the same.
  */
 export function afterNextPaint(handler: () => void, doc: Document = document): void {
   let done = false
@@ -16,7 +54,11 @@ export function afterNextPaint(handler: () => void, doc: Document = document): v
     watcher?.disconnect()
     handler()
   }
-  const nextFrame = () => requestAnimationFrame(() => setTimeout(run, 0))
+  const nextFrame = () => {
+    const first = firstPaintPending()
+    if (first) void first.then(() => setTimeout(run, 0))
+    else requestAnimationFrame(() => setTimeout(run, 0))
+  }
   if (doc.querySelector(SCREEN)) nextFrame()
   else {
     watcher = new MutationObserver(() => {

@@ -1,7 +1,7 @@
 // Development builds only (the mode the browser tests build in): the browser tests' accessibility scan opens every screen of the map directly, with
 // real records as parameters, instead of walking a road to each. Production builds leave this out entirely.
-import type { AppContext } from '../../app/context'
-import type { Params, ScreenId } from '../../routes/types'
+import type { AppContext } from './context'
+import type { Params, ScreenId } from '../routes/types'
 
 declare global {
   interface Window {
