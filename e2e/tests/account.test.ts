@@ -145,9 +145,9 @@ describe('account', () => {
     expect(await dismissDialog(page)).toMatchObject({ title: 'Pronto' })
     // The Graph picture address became the avatar.
     await openSideMenu(page, 'menu.redacoes')
-    expect(
-      await page.locator('ion-menu .side-menu-avatar').evaluate((el) => el.style.backgroundImage),
-    ).toContain('/picture?type=large')
+    await expect
+      .poll(() => page.locator('ion-menu .side-menu-avatar').evaluate((el) => el.style.backgroundImage))
+      .toContain('/picture?type=large')
     await page.locator('ion-menu').getByText('Configurações', { exact: true }).click()
     await waitForScreen(page, 'menu.configuracoes')
     await screenEl(page, 'menu.configuracoes').getByRole('button', { name: 'Sair' }).click()

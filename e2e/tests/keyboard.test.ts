@@ -70,6 +70,11 @@ async function dialogTookFocus(page: Page): Promise<{ title: string; focus: Focu
   }
 }
 
+/** The focus gets to what it names: it moves after the screen's or the dialog's transition, later on a busy machine. */
+async function focusReaches(page: Page, expected: Partial<Focused>): Promise<void> {
+  await expect.poll(() => focused(page), { timeout: 5_000 }).toMatchObject(expected)
+}
+
 async function dialogGone(page: Page): Promise<void> {
   await dialogs(page).first().waitFor({ state: 'detached' })
   await page.waitForTimeout(300)
@@ -93,9 +98,8 @@ describe('from the keyboard alone', () => {
     await tab(page, true)
     await page.keyboard.press('Enter')
     await waitForScreen(page, 'loginWithEmail')
-    await page.waitForTimeout(400)
     // The new screen's title has focus; then the fields and buttons in reading order.
-    expect((await focused(page)).name).toBe('Login com Email')
+    await focusReaches(page, { name: 'Login com Email' })
     expect(await tabOrder(page, 4)).toEqual([
       'Qual seu email',
       'Digite sua senha',
@@ -127,14 +131,14 @@ describe('from the keyboard alone', () => {
     expect(await dialogs(page).count()).toBe(0)
     expect(logins).toBe(1)
     // Focus is back where it was: the password field.
-    expect(await focused(page)).toMatchObject({ name: 'Digite sua senha', inDialog: false })
+    await focusReaches(page, { name: 'Digite sua senha', inDialog: false })
 
     // Escape closes the message dialog too, and focus comes back the same way.
     await page.keyboard.press('Enter')
     expect((await dialogTookFocus(page)).focus.inDialog).toBe(true)
     await page.keyboard.press('Escape')
     await dialogGone(page)
-    expect((await focused(page)).name).toBe('Digite sua senha')
+    await focusReaches(page, { name: 'Digite sua senha' })
     expect(logins).toBe(2)
 
     await page.keyboard.press('Control+A')
@@ -150,8 +154,7 @@ describe('from the keyboard alone', () => {
     await tabOrder(page, 3)
     await page.keyboard.press('Enter')
     await waitForScreen(page, 'cadastro')
-    await page.waitForTimeout(400)
-    expect((await focused(page)).name).toBe('Criar Conta')
+    await focusReaches(page, { name: 'Criar Conta' })
     expect(await tabOrder(page, 5)).toEqual([
       'Digite seu nome',
       'Qual seu email',
@@ -177,7 +180,7 @@ describe('from the keyboard alone', () => {
     expect(warning.focus.inDialog).toBe(true)
     await page.keyboard.press('Enter')
     await dialogGone(page)
-    expect((await focused(page)).name).toBe('Confirmar senha')
+    await focusReaches(page, { name: 'Confirmar senha' })
 
     for (let i = 0; i < 3; i++) await tab(page, true)
     expect((await focused(page)).name).toBe('Digite seu nome')
@@ -190,7 +193,7 @@ describe('from the keyboard alone', () => {
     await page.keyboard.press('Enter')
     await dialogGone(page)
     // The form it came from has left the screen: the essays home's title has focus.
-    expect(await focused(page)).toMatchObject({ name: 'Redações', tag: 'h1' })
+    await focusReaches(page, { name: 'Redações', tag: 'h1' })
     await page.context().close()
   })
 
@@ -199,7 +202,7 @@ describe('from the keyboard alone', () => {
     await tabOrder(page, 1)
     await page.keyboard.press('Enter')
     await waitForScreen(page, 'loginWithEmail')
-    await page.waitForTimeout(400)
+    await focusReaches(page, { name: 'Login com Email' })
     await tab(page)
     await page.keyboard.type(student.email)
     await page.keyboard.press('Tab')
@@ -222,8 +225,7 @@ describe('from the keyboard alone', () => {
     await page.waitForFunction(() => !document.querySelector('ion-menu.show-menu'), undefined, {
       timeout: 5_000,
     })
-    await page.waitForTimeout(300)
-    expect((await focused(page)).name).toBe('Menu')
+    await focusReaches(page, { name: 'Menu' })
 
     await page.keyboard.press('Enter')
     await page.locator('ion-menu .side-menu-entries').waitFor({ state: 'visible' })
@@ -239,8 +241,7 @@ describe('from the keyboard alone', () => {
     expect(entry.name).toBe('Alterar Senha')
     await page.keyboard.press('Enter')
     await waitForScreen(page, 'menu.alterarSenha')
-    await page.waitForTimeout(400)
-    expect((await focused(page)).name).toBe('Alterar Senha')
+    await focusReaches(page, { name: 'Alterar Senha' })
     expect(await tabOrder(page, 4)).toEqual([
       'Digite sua senha atual',
       'Nova senha',
@@ -259,7 +260,7 @@ describe('from the keyboard alone', () => {
     expect(done.title).toBe('Pronto')
     await page.keyboard.press('Escape')
     await dialogGone(page)
-    expect((await focused(page)).name).toBe('Confirmar senha')
+    await focusReaches(page, { name: 'Confirmar senha' })
 
     // Back, from the keyboard: before the fields, past the title.
     for (let i = 0; i < 3; i++) await tab(page, true)
