@@ -70,8 +70,8 @@ module.exports = {
       name: 'routes-no-repositories',
       severity: 'error',
       comment:
-        'A student route speaks HTTP only: it reads and writes through a service, which holds the rules around each query.',
-      from: { path: '^server/src/routes/[^/]+\\.ts$' },
+        "The service's routes, the students' and the console's, speak HTTP only: they read and write through the services, which hold the rules and the order of the queries.",
+      from: { path: '^server/src/routes/' },
       to: { path: '^server/src/repositories/' },
     },
     {
@@ -80,14 +80,6 @@ module.exports = {
       comment: 'A shared package is a pure rule that several parts import; it knows none of them.',
       from: { path: '^packages/' },
       to: { path: '^(app|server|sandbox|console)/' },
-    },
-    {
-      name: 'console-routes-no-repositories',
-      severity: 'error',
-      comment:
-        "The console's routes speak HTTP; they read and write through the services, which hold the rules and the order of the queries.",
-      from: { path: '^server/src/routes/console/' },
-      to: { path: '^server/src/repositories/' },
     },
   ],
   options: {
