@@ -70,31 +70,42 @@ const readable = (output: string) =>
 const UNREACHABLE = 'postgres://redacao@127.0.0.1:1/redacao'
 const PG_SOCKET = 'postgres:///nao_existe_aqui?host=/var/run/postgresql&port=5432'
 
+/** A failed start: its case, its settings, the one line it says and its exit code. */
+type StartFailure = [string, () => Record<string, string>, () => string, number]
+
+/** A database server out of reach, as the service and the whole stack both meet it: its settings, the line said. */
+const DATABASE_DOWN: [string, () => Record<string, string>, () => string][] = [
+  [
+    'refuses the connection',
+    () => ({ DATABASE_URL: UNREACHABLE }),
+    () =>
+      'PostgreSQL at 127.0.0.1:1/redacao cannot be reached (ECONNREFUSED): set DATABASE_URL to a running database server',
+  ],
+  [
+    'accepts the connection and never answers',
+    () => ({
+      DATABASE_URL: `postgres://redacao@127.0.0.1:${silentPort}/redacao`,
+      DATABASE_CONNECT_TIMEOUT_SECONDS: '1',
+    }),
+    () =>
+      `PostgreSQL at 127.0.0.1:${silentPort}/redacao cannot be reached (timed out after 1 s): set DATABASE_URL to a running database server`,
+  ],
+]
+
 describe('a start that cannot work', () => {
-  it.each([
+  it.each<StartFailure>([
     [
       'a port taken',
       () => ({ PORT: String(takenPort) }),
       () => `Port ${takenPort} is in use: set PORT to another port`,
       1,
     ],
-    [
-      'a PostgreSQL server that does not answer',
-      () => ({ DATABASE_URL: UNREACHABLE }),
-      () =>
-        'PostgreSQL at 127.0.0.1:1/redacao cannot be reached (ECONNREFUSED): set DATABASE_URL to a running database server',
+    ...DATABASE_DOWN.map(([what, env, line]): StartFailure => [
+      `a PostgreSQL server that ${what}`,
+      env,
+      line,
       1,
-    ],
-    [
-      'a PostgreSQL server that accepts the connection and never answers',
-      () => ({
-        DATABASE_URL: `postgres://redacao@127.0.0.1:${silentPort}/redacao`,
-        DATABASE_CONNECT_TIMEOUT_SECONDS: '1',
-      }),
-      () =>
-        `PostgreSQL at 127.0.0.1:${silentPort}/redacao cannot be reached (timed out after 1 s): set DATABASE_URL to a running database server`,
-      1,
-    ],
+    ]),
     [
       'a malformed DATABASE_URL',
       () => ({ DATABASE_URL: 'postgres://senha@[nao-fecha/redacao' }),
@@ -155,23 +166,7 @@ describe('a start that cannot work', () => {
     expect(run.code).toBe(2)
   })
 
-  it.each([
-    [
-      'refuses the connection',
-      () => ({ DATABASE_URL: UNREACHABLE }),
-      () =>
-        'PostgreSQL at 127.0.0.1:1/redacao cannot be reached (ECONNREFUSED): set DATABASE_URL to a running database server',
-    ],
-    [
-      'accepts the connection and never answers',
-      () => ({
-        DATABASE_URL: `postgres://redacao@127.0.0.1:${silentPort}/redacao`,
-        DATABASE_CONNECT_TIMEOUT_SECONDS: '1',
-      }),
-      () =>
-        `PostgreSQL at 127.0.0.1:${silentPort}/redacao cannot be reached (timed out after 1 s): set DATABASE_URL to a running database server`,
-    ],
-  ])(
+  it.each(DATABASE_DOWN)(
     'of the whole stack, with a PostgreSQL server that %s, says so in one line and exits',
     async (_case, env, line) => {
       const run = await runToExit(STACK_ENTRY, {
