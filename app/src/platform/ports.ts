@@ -155,9 +155,10 @@ export interface PlatformPort {
   onReady(handler: () => void): void
   /**
    * Runs the handler once the page has drawn its next frame: work a screen does not draw at once (a list's counts,
-   * the side menu's code) starts after the screen's first paint instead of competing with it.
+   * the side menu's code) starts after the screen's first paint instead of competing with it. With `within`, the
+   * screen waited for is one inside that element (an area's own, not one another area keeps in the page).
    */
-  afterPaint(handler: () => void): void
+  afterPaint(handler: () => void, within?: Element): void
   fullScreen(): void
   /** Marks the page while the on-screen keyboard is open. */
   setKeyboardOpen(open: boolean): void

@@ -12,8 +12,8 @@ export class NativePlatform implements PlatformPort {
   onReady(handler: () => void): void {
     queueMicrotask(handler)
   }
-  afterPaint(handler: () => void): void {
-    afterNextPaint(handler)
+  afterPaint(handler: () => void, within?: Element): void {
+    afterNextPaint(handler, within)
   }
   fullScreen(): void {
     StatusBar.hide().catch(() => {})

@@ -45,7 +45,7 @@ const firstPaintPending = firstPaintReport(
  * arrives; the app's first screen, once the browser reports its first paint on the display. A page in the
  * background, which draws no frame, runs it after a few seconds all the same.
  */
-export function afterNextPaint(handler: () => void, doc: Document = document): void {
+export function afterNextPaint(handler: () => void, within: Element | Document = document): void {
   let done = false
   let watcher: MutationObserver | undefined
   const run = () => {
@@ -59,14 +59,14 @@ export function afterNextPaint(handler: () => void, doc: Document = document): v
     if (first) void first.then(() => setTimeout(run, 0))
     else requestAnimationFrame(() => setTimeout(run, 0))
   }
-  if (doc.querySelector(SCREEN)) nextFrame()
+  if (within.querySelector(SCREEN)) nextFrame()
   else {
     watcher = new MutationObserver(() => {
-      if (!doc.querySelector(SCREEN)) return
+      if (!within.querySelector(SCREEN)) return
       watcher?.disconnect()
       nextFrame()
     })
-    watcher.observe(doc.body, { childList: true, subtree: true })
+    watcher.observe(within, { childList: true, subtree: true })
   }
   setTimeout(run, 3_000)
 }
@@ -79,8 +79,8 @@ export class WebPlatform implements PlatformPort {
   onReady(handler: () => void): void {
     queueMicrotask(handler)
   }
-  afterPaint(handler: () => void): void {
-    afterNextPaint(handler)
+  afterPaint(handler: () => void, within?: Element): void {
+    afterNextPaint(handler, within)
   }
   fullScreen(): void {}
   setKeyboardOpen(open: boolean): void {
