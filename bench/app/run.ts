@@ -9,15 +9,13 @@
 // chunk at most 25 KB gzip. The correction service runs in this process on a temporary SQLite file, so the
 // home's list has a real reply.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { launch as launchChrome } from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
-import { build, preview } from 'vite'
-import { buildApp, loadConfig } from '@redacao/server'
+import { freePort, servedBuild, serviceWithStudent } from './sites.ts'
 import { findChromium, launch } from '../../e2e/support/browser.ts'
 
 const root = resolve(import.meta.dirname, '../..')
@@ -52,68 +50,23 @@ interface Weighed {
 
 const closers: (() => Promise<void>)[] = []
 
-/** A port free on this machine now, for a page whose address the service must know before it starts. */
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer()
-    probe.once('error', fail)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo
-      probe.close(() => done(port))
-    })
-  })
-}
-
 async function site(name: string, siteRoot: string, port = 0): Promise<string> {
-  const outDir = join(work, name)
-  await build({
+  const served = await servedBuild({
     configFile,
     root: siteRoot,
-    mode: 'production',
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, manifest: true },
+    outDir: join(work, name),
+    port,
+    manifest: true,
   })
-  const server = await preview({
-    configFile,
-    root: siteRoot,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { port, strictPort: port !== 0, host: '127.0.0.1' },
-  })
-  closers.push(() => new Promise((r) => server.httpServer.close(() => r())))
-  return server.resolvedUrls!.local[0]!
+  closers.push(served.close)
+  return served.url
 }
 
 /** The correction service on a fresh SQLite file, with one student; gives its address and the student's record. */
-/** `appOrigin`: the app's page, which the service lets call it (its list call on the home). */
 async function service(appOrigin: string): Promise<{ url: string; user: Record<string, unknown> }> {
-  const app = await buildApp(
-    loadConfig({
-      DATA_DIR: join(work, 'data'),
-      LOG_LEVEL: 'silent',
-      RATE_LIMIT_MAX: '1000000',
-      CORS_ORIGINS: appOrigin,
-    }),
-  )
-  const password = 'senha-da-bench'
-  const body = new URLSearchParams({
-    name: 'Aluna da Bench',
-    profile: 'Aluno',
-    email: 'aluna.bench@exemplo.com.br',
-    password,
-    password_confirmed: password,
-  }).toString()
-  const reply = await app.inject({
-    method: 'POST',
-    url: '/users',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: body,
-  })
-  const user = reply.json<Record<string, unknown>>()
-  if (typeof user.token !== 'string') throw new Error(`registration failed: ${reply.body}`)
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  closers.push(() => app.close())
-  return { url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`, user }
+  const running = await serviceWithStudent(join(work, 'data'), appOrigin)
+  closers.push(running.close)
+  return running
 }
 
 interface ManifestChunk {

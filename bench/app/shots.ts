@@ -4,11 +4,9 @@
 // app/ works too) and the folder for the PNG files are the arguments:
 //   node app/shots.ts ../app /tmp/shots/after
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { build, preview } from 'vite'
-import { buildApp, loadConfig } from '@redacao/server'
+import { freePort, servedBuild, serviceWithStudent } from './sites.ts'
 import { launch } from '../../e2e/support/browser.ts'
 
 const appDir = process.argv[2]!
@@ -17,58 +15,16 @@ mkdirSync(out, { recursive: true })
 const work = mkdtempSync(join(tmpdir(), 'bench-shots-'))
 const HOME = '.ion-page[data-screen="menu.redacoes"]'
 
-function freePort(): Promise<number> {
-  return new Promise((done) => {
-    const probe = createServer()
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo
-      probe.close(() => done(port))
-    })
-  })
-}
-
 const appPort = await freePort()
-const api = await buildApp(
-  loadConfig({
-    DATA_DIR: join(work, 'data'),
-    LOG_LEVEL: 'silent',
-    RATE_LIMIT_MAX: '1000000',
-    CORS_ORIGINS: `http://127.0.0.1:${appPort}`,
-  }),
-)
-const password = 'senha-da-bench'
-const reply = await api.inject({
-  method: 'POST',
-  url: '/users',
-  headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  payload: new URLSearchParams({
-    name: 'Aluna da Bench',
-    profile: 'Aluno',
-    email: 'aluna.bench@exemplo.com.br',
-    password,
-    password_confirmed: password,
-  }).toString(),
-})
-const user = reply.json<Record<string, unknown>>()
-await api.listen({ port: 0, host: '127.0.0.1' })
-process.env.VITE_BASE_URL = `http://127.0.0.1:${(api.server.address() as AddressInfo).port}/`
-const outDir = join(work, 'app')
-const configFile = join(appDir, 'vite.config.ts')
-await build({
-  configFile,
+const api = await serviceWithStudent(join(work, 'data'), `http://127.0.0.1:${appPort}`)
+process.env.VITE_BASE_URL = api.url
+const server = await servedBuild({
+  configFile: join(appDir, 'vite.config.ts'),
   root: appDir,
-  mode: 'production',
-  logLevel: 'warn',
-  build: { outDir, emptyOutDir: true },
+  outDir: join(work, 'app'),
+  port: appPort,
 })
-const server = await preview({
-  configFile,
-  root: appDir,
-  logLevel: 'warn',
-  build: { outDir },
-  preview: { port: appPort, strictPort: true, host: '127.0.0.1' },
-})
-const url = server.resolvedUrls!.local[0]!
+const url = server.url
 const browser = await launch()
 try {
   const shot = async (page: import('playwright-core').Page, name: string) =>
@@ -89,7 +45,7 @@ try {
       if (!sessionStorage.getItem('shots')) localStorage.setItem(k!, v!)
       sessionStorage.setItem('shots', '1')
     },
-    ['Usuario', JSON.stringify(user)],
+    ['Usuario', JSON.stringify(api.user)],
   )
   // Hold the service's replies: the home's first paint, before its counts.
   const page = await context.newPage()
@@ -118,7 +74,7 @@ try {
   await shot(page, 'summary')
 } finally {
   await browser.close()
-  await new Promise<void>((r) => server.httpServer.close(() => r()))
+  await server.close()
   await api.close()
   rmSync(work, { recursive: true, force: true })
 }
