@@ -2,7 +2,7 @@
 // packets): requests fail after the query time-out instead of waiting forever, and the service answers again
 // once the server does. The database is reached through a relay that holds every byte while it is silent.
 import { createServer, connect, type NetConnectOpts, type Server, type Socket } from 'node:net'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { sql } from 'kysely'
 import { openDatabase, pgConnectionString } from '../src/db/database.ts'
 import { build, usingPostgres, type Harness } from './helpers.ts'
@@ -10,16 +10,33 @@ import { build, usingPostgres, type Harness } from './helpers.ts'
 /** Relays connections to the database; while silent, holds what either side sends and delivers it after. */
 class Relay {
   silent = false
+  /** Connections the service closed itself. */
+  closedByService = 0
+  private cutting = false
   private readonly held: Array<() => void> = []
   private readonly sockets = new Set<Socket>()
+  /** The service's side of each connection. */
+  private readonly accepted = new Set<Socket>()
   private readonly server: Server
 
   constructor(target: NetConnectOpts) {
     this.server = createServer((client) => {
       const upstream = connect(target)
+      this.accepted.add(client)
+      client.on('close', () => {
+        this.accepted.delete(client)
+        if (!this.cutting) this.closedByService++
+      })
       this.pipe(client, upstream)
       this.pipe(upstream, client)
     })
+  }
+
+  /** Resets the service's connections, as a network that drops them would. */
+  cut() {
+    this.cutting = true
+    for (const socket of this.accepted) socket.resetAndDestroy()
+    this.cutting = false
   }
 
   private pipe(from: Socket, to: Socket) {
@@ -89,8 +106,11 @@ describe.runIf(usingPostgres())('a PostgreSQL server that stops answering', () =
     expect((await h.call('GET', '/themes', {}, student.token)).status).toBe(200)
 
     relay.silent = true
+    const closed = relay.closedByService
     const health = await h.app.inject({ method: 'GET', url: '/health' })
     expect(health.statusCode).toBe(503)
+    // The connection left waiting for an answer is closed, not lent again with that answer still to come.
+    await vi.waitFor(() => expect(relay.closedByService).toBeGreaterThan(closed))
     expect(health.json()).toMatchObject({ status: 'down' })
     const themes = await h.call('GET', '/themes', {}, student.token)
     expect(themes.status).toBe(500)
@@ -98,6 +118,16 @@ describe.runIf(usingPostgres())('a PostgreSQL server that stops answering', () =
 
     relay.answerAgain()
     expect((await h.app.inject({ method: 'GET', url: '/health' })).statusCode).toBe(200)
+    expect((await h.call('GET', '/themes', {}, student.token)).status).toBe(200)
+  })
+
+  it('fails the query whose connection is lost midway, and goes on with new connections', async () => {
+    const student = await h.student()
+    const slow = sql`select pg_sleep(2)`.execute(h.app.db)
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    relay.cut()
+    // The loss fails the query it interrupted; it is not an unheard error event that ends the process.
+    await expect(slow).rejects.toThrow()
     expect((await h.call('GET', '/themes', {}, student.token)).status).toBe(200)
   })
 })

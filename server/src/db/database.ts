@@ -5,6 +5,7 @@ import { Kysely, type PostgresPool } from 'kysely'
 import pg from 'pg'
 import { sqliteFile, type Config } from '../config.ts'
 import { SchemaPostgresDialect } from './pg-schema.ts'
+import { readTimedClient } from './pg-client.ts'
 import type { Database } from './schema.ts'
 import { nodeSqliteDialect } from './sqlite-dialect.ts'
 
@@ -55,7 +56,9 @@ export function openDatabase(config: Config): Db {
   if (config.databaseUrl !== '') {
     const seconds = config.databaseConnectTimeoutSeconds
     const queryMs = config.databaseQueryTimeoutSeconds * 1000
+    const Client = readTimedClient(queryMs + QUERY_TIMEOUT_GRACE_MS)
     const pool = new pg.Pool({
+      Client,
       connectionString: pgConnectionString(config.databaseUrl),
       // Every connection works in the configured schema; tests give each file a schema of its own. A statement
       // past the query time-out is cancelled by the server itself, so its connection is free for the next
@@ -63,15 +66,14 @@ export function openDatabase(config: Config): Db {
       options: `-c search_path=${config.databaseSchema} -c statement_timeout=${queryMs}`,
       max: 10,
       // A server that accepts connections or packets and never answers would otherwise hold the start, and
-      // every request after it, forever. The client's own limit comes a moment after the server's, which
-      // answers first whenever it can still answer.
+      // every request after it, forever. The client's own read limit (its class above) comes a moment after
+      // the server's, which answers first whenever it can still answer.
       connectionTimeoutMillis: seconds * 1000,
-      query_timeout: queryMs + QUERY_TIMEOUT_GRACE_MS,
     })
     // An idle client losing its server must not crash the process; the next query gets a fresh client.
     pool.on('error', () => {})
     const connections: PostgresPool = {
-      Client: pg.Client,
+      Client,
       options: pool.options,
       connect: () =>
         pool.connect().catch((error: unknown) => {
