@@ -93,7 +93,14 @@ describe.runIf(usingPostgres())('a PostgreSQL server that stops answering', () =
     const probe = relayed(databaseUrl, 0)
     relay = new Relay(probe.target)
     const { url } = relayed(databaseUrl, await relay.listen())
-    h = await build({ env: { DATABASE_URL: url, DATABASE_QUERY_TIMEOUT_SECONDS: '1', LOG_LEVEL: 'silent' } })
+    // The schema is brought up to date first with the default time-out: migrating beside every other test file
+    // can wait longer than the one second this service is given.
+    const first = await build({ env: { LOG_LEVEL: 'silent' } })
+    const schema = first.config.databaseSchema
+    await first.close()
+    h = await build({
+      env: { DATABASE_URL: url, DATABASE_SCHEMA: schema, DATABASE_QUERY_TIMEOUT_SECONDS: '1', LOG_LEVEL: 'silent' },
+    })
   })
   afterAll(async () => {
     relay.answerAgain()

@@ -73,6 +73,9 @@ async function migrateToLatest(
     // On PostgreSQL the bookkeeping tables live in the configured schema, not wherever else one exists.
     ...(dialect === 'postgres' ? { migrationTableSchema: schema } : {}),
   })
+  // Kysely's migrator takes one lock for the whole database, every schema's instances alike, even with nothing
+  // to run: a start that finds the schema up to date does not wait in that line (nor past its time-out).
+  if (upTo === undefined && (await migrator.getMigrations()).every((m) => m.executedAt !== undefined)) return
   const { error, results } = await (upTo === undefined
     ? migrator.migrateToLatest()
     : migrator.migrateTo(upTo))
