@@ -60,10 +60,13 @@ function runSuite(suite: Suite, index: number): Totals {
   const json = JSON.parse(readFileSync(report, 'utf8')) as {
     numPassedTests: number
     numFailedTests: number
-    testResults: { status: string; assertionResults: unknown[] }[]
+    testResults: { status: string; assertionResults: { status: string }[] }[]
   }
-  // A file that fails to load has no test results of its own: count it as a failure.
-  const brokenFiles = json.testResults.filter((f) => f.status === 'failed' && f.assertionResults.length === 0)
+  // A file that fails without a failed test of its own (it did not load, or a hook before its tests failed and
+  // they were skipped): count it as a failure.
+  const brokenFiles = json.testResults.filter(
+    (f) => f.status === 'failed' && !f.assertionResults.some((a) => a.status === 'failed'),
+  )
   return { passed: json.numPassedTests, failed: json.numFailedTests + brokenFiles.length }
 }
 
