@@ -99,7 +99,12 @@ describe.runIf(usingPostgres())('a PostgreSQL server that stops answering', () =
     const schema = first.config.databaseSchema
     await first.close()
     h = await build({
-      env: { DATABASE_URL: url, DATABASE_SCHEMA: schema, DATABASE_QUERY_TIMEOUT_SECONDS: '1', LOG_LEVEL: 'silent' },
+      env: {
+        DATABASE_URL: url,
+        DATABASE_SCHEMA: schema,
+        DATABASE_QUERY_TIMEOUT_SECONDS: '1',
+        LOG_LEVEL: 'silent',
+      },
     })
   })
   afterAll(async () => {
